@@ -1,0 +1,55 @@
+// What the entry route makes the browser download: the gzip size of every script and style sheet loaded
+// by the time the first page has rendered and the network is idle (the preloaded sub-package counted apart).
+import { chromium } from 'playwright-core'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { resolve } from 'node:path'
+import { findChromium } from '../tests/browser/harness'
+import { startStandIn } from './lib'
+
+export interface EntrySize {
+  jsKb: number
+  cssKb: number
+  preloadJsKb: number
+  files: number
+}
+
+export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Promise<EntrySize> {
+  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  const standIn = await startStandIn({ appDir })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+    const sizes = { js: 0, css: 0, preloadJs: 0, files: 0 }
+    const pending: Promise<void>[] = []
+    page.on('response', (response) => {
+      const url = response.url()
+      const isJs = /\.m?js(\?|$)/.test(url)
+      const isCss = /\.css(\?|$)/.test(url)
+      if (!isJs && !isCss) return
+      pending.push(
+        response.body().then((body) => {
+          const gz = gzipSync(body, { level: 9 }).length
+          sizes.files += 1
+          if (isCss) sizes.css += gz
+          else if (/pagesA/.test(url)) sizes.preloadJs += gz
+          else sizes.js += gz
+        }, () => {}),
+      )
+    })
+    await page.goto(standIn.url + '/', { waitUntil: 'networkidle' })
+    await Promise.all(pending)
+    return {
+      jsKb: sizes.js / 1024,
+      cssKb: sizes.css / 1024,
+      preloadJsKb: sizes.preloadJs / 1024,
+      files: sizes.files,
+    }
+  } finally {
+    await browser.close()
+    await standIn.close()
+  }
+}

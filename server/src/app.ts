@@ -1,0 +1,65 @@
+// Builds the stand-in back-end: infrastructure plugins first, then one plugin per endpoint family.
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import './types.js'
+import { loadSettings, type Settings } from './settings.js'
+import settingsPlugin from './plugins/settings.js'
+import databasePlugin from './plugins/database.js'
+import envelopePlugin from './plugins/envelope.js'
+import authPlugin from './plugins/auth.js'
+import uploadsPlugin from './plugins/uploads.js'
+import staticFilesPlugin from './plugins/staticFiles.js'
+import uploadRoutes from './routes/upload.js'
+import demandTypeRoutes from './routes/demandTypes.js'
+
+export interface BuildOptions {
+  /** Folder of the database and the uploaded files, or ':memory:' (tests); default: the DATA_DIR setting. */
+  dataDir?: string | ':memory:'
+  /** Settings replacing the ones read from the environment. */
+  settings?: Partial<Settings>
+  /** Log requests and failures (JSON lines on stdout); default off. */
+  logger?: boolean
+  /** Further endpoint families, registered after the built-in ones (tests add probe endpoints here). */
+  routes?: FastifyPluginAsync[]
+}
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    serializers: {
+      // The query may carry codes or passwords; only the path is logged.
+      req: (req: { method: string; url: string; id: string }) => ({
+        id: req.id,
+        method: req.method,
+        path: req.url.split('?')[0],
+      }),
+    },
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings }
+  if (options.dataDir !== undefined) settings.dataDir = options.dataDir
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: settings.bodyMaxBytes,
+    forceCloseConnections: true,
+  })
+
+  // Infrastructure.
+  await app.register(settingsPlugin, { settings })
+  await app.register(databasePlugin)
+  await app.register(envelopePlugin)
+  await app.register(authPlugin)
+  await app.register(uploadsPlugin)
+  await app.register(staticFilesPlugin)
+
+  // Endpoint families.
+  await app.register(uploadRoutes)
+  await app.register(demandTypeRoutes)
+  for (const routes of options.routes ?? []) await app.register(routes)
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,66 @@
+// One line per endpoint: `endpoint(app, 'api/demandType/tree', { auth: 'public' }, async function getDemandType(req) {...})`
+// registers GET (fields from the query) and POST (fields from the JSON or form body) under
+// '/prod-api/' + path, checks the fields against the schema, and wraps the handler's result in the
+// envelope. Handlers refuse by throwing `refuse(msg)`; they never format errors themselves.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import { OK_MSG, PreserializedJson, Refusal, envelope, isAnswer } from './envelope.js'
+import { fieldMessage } from './fields.js'
+import type { AuthMode } from '../plugins/auth.js'
+import { API_PREFIX } from '../plugins/envelope.js'
+
+export interface EndpointOptions<S extends z.ZodType | undefined> {
+  auth: AuthMode
+  /** The fields the endpoint reads; without it the endpoint takes no fields and ignores the body. */
+  schema?: S
+  /** Multipart endpoints read the request themselves: fields are not parsed from the body. */
+  multipart?: boolean
+  /** Send the envelope as text/plain (upload answers are read as text). */
+  asText?: boolean
+}
+
+type Fields<S> = S extends z.ZodType ? z.output<S> : Record<string, never>
+
+export type EndpointHandler<S> = (req: FastifyRequest, fields: Fields<S>, reply: FastifyReply) => Promise<unknown>
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The raw fields of a request: the query for GET, the body for POST (a body that is not an object has none). */
+export function rawFields(req: FastifyRequest): Record<string, unknown> {
+  const source = req.method === 'GET' ? req.query : req.body
+  return isPlainObject(source) ? source : {}
+}
+
+export function endpoint<S extends z.ZodType | undefined = undefined>(
+  app: FastifyInstance,
+  path: string,
+  options: EndpointOptions<S>,
+  handler: EndpointHandler<S>,
+): void {
+  if (path.startsWith('/')) throw new Error(`endpoint path without a leading "/": ${path}`)
+  const key = handler.name || path
+  const { schema, multipart = false, asText = false } = options
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_PREFIX + path,
+    config: { auth: options.auth, key },
+    async handler(req, reply) {
+      let fields = {} as Fields<S>
+      if (schema && !multipart) {
+        const parsed = schema.safeParse(rawFields(req))
+        if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
+        fields = parsed.data as Fields<S>
+      }
+      const result = await handler(req, fields, reply)
+      const body = isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null)
+      if (body instanceof PreserializedJson) {
+        return reply.type('application/json; charset=utf-8').send(body.json)
+      }
+      if (asText) return reply.type('text/plain; charset=utf-8').send(JSON.stringify(body))
+      return reply.send(body)
+    },
+  })
+}

@@ -1,0 +1,78 @@
+// The envelope infrastructure: body parsers, the one error handler and the unknown-path answer.
+// Every failure becomes { code, msg, data: null } with HTTP 200; internal failures are logged
+// with their request and answered "服务器繁忙，请稍后再试", never with a stack trace.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { ZodError } from 'zod'
+import { infrastructure } from './infrastructure.js'
+import { BAD_FORMAT_MSG, BUSY_MSG, NOT_FOUND_MSG, Refusal, envelope } from '../lib/envelope.js'
+import { fieldMessage } from '../lib/fields.js'
+
+export const API_PREFIX = '/prod-api/'
+
+const BAD_FORMAT_CODES = new Set([
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+  'FST_ERR_CTP_EMPTY_TYPE',
+  'FST_ERR_CTP_INVALID_TYPE',
+  'FST_ERR_VALIDATION',
+])
+
+/** The path of a request without its query (queries may carry codes or passwords; they are not logged). */
+export function pathOf(req: FastifyRequest): string {
+  const q = req.url.indexOf('?')
+  return q === -1 ? req.url : req.url.slice(0, q)
+}
+
+/** Maps any failure to the user's message; `internal` marks the ones that are our fault. */
+export function describeFailure(error: unknown): { code: number; msg: string; internal: boolean } {
+  if (error instanceof Refusal) return { code: error.code, msg: error.message, internal: false }
+  if (error instanceof ZodError) return { code: 500, msg: fieldMessage(error), internal: false }
+  const e = error as Partial<FastifyError> | null
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 500, msg: '请求内容过大', internal: false }
+  if (BAD_FORMAT_CODES.has(code)) return { code: 500, msg: BAD_FORMAT_MSG, internal: false }
+  // Body parsers (JSON prototype poisoning, malformed form data, ...) report 4xx statuses.
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { code: 500, msg: BAD_FORMAT_MSG, internal: false }
+  }
+  return { code: 500, msg: BUSY_MSG, internal: true }
+}
+
+export default infrastructure('envelope', async (app) => {
+  // JSON bodies: an empty body is no fields (some callers post without a body); the parser keeps
+  // Fastify's guard against prototype poisoning.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    defaultJson(req, body as string, done)
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const fields: Record<string, string> = Object.create(null)
+    for (const [k, v] of new URLSearchParams(body as string)) {
+      if (k !== '__proto__') fields[k] = v
+    }
+    done(null, { ...fields })
+  })
+
+  app.setErrorHandler((error, req, reply) => {
+    const failure = describeFailure(error)
+    if (failure.internal) {
+      req.log.error({ err: error, method: req.method, path: pathOf(req) }, 'request failed')
+    } else {
+      req.log.info({ method: req.method, path: pathOf(req), refusal: failure.msg }, 'request refused')
+    }
+    return sendFailure(reply, failure.code, failure.msg)
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) return sendFailure(reply, 404, NOT_FOUND_MSG)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+})
+
+function sendFailure(reply: FastifyReply, code: number, msg: string): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(envelope(code, msg, null))
+}

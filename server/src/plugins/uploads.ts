@@ -1,0 +1,189 @@
+// Uploads: multipart parsing, the folder of stored files, `receiveUpload` for the upload endpoints,
+// and the files served back at "/files/<name>" with a safe content type.
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { rename, stat, unlink } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
+import { infrastructure } from './infrastructure.js'
+import { refuse } from '../lib/envelope.js'
+import { STORED_TYPES, detectFileType, type DetectedType, type FileKind } from '../lib/fileKinds.js'
+
+export const NO_FILE_MSG = '请选择上传文件'
+export const UNSUPPORTED_MSG = '文件格式不支持'
+export const TOO_LARGE_MSG = '文件过大'
+
+/** A stored file's name: 32 hex digits and the extension of its detected type. */
+export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp|mp4|mov|webm|xls|xlsx)$/
+const TEMP_PREFIX = '.upload-'
+
+export interface StoredFile {
+  name: string
+  kind: FileKind
+  mime: string
+  size: number
+  /** Absolute address on the server's own origin. */
+  url: string
+}
+
+/** The kinds an upload endpoint accepts. */
+export type AcceptedKinds = readonly FileKind[]
+
+function limitOf(app: FastifyInstance, kind: FileKind): number {
+  const s = app.settings
+  return kind === 'picture' ? s.pictureMaxBytes : kind === 'video' ? s.videoMaxBytes : s.documentMaxBytes
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** "http(s)://host" of the request, falling back to the listening address when the Host header is odd. */
+export function originOf(req: FastifyRequest, app: FastifyInstance): string {
+  const host = HOST.test(req.host) ? req.host : `${app.settings.host}:${app.settings.port}`
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await unlink(path).catch(() => {})
+}
+
+/**
+ * Reads the one file of a multipart request in field "file", checks its type by content and its size,
+ * stores it under a generated name and records it with its uploader. A refusal leaves no file and no row.
+ */
+export async function receiveUpload(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  accepted: AcceptedKinds,
+): Promise<StoredFile> {
+  if (!req.user) throw new Error('receiveUpload on a request without a user')
+  if (req.method !== 'POST' || !req.isMultipart()) throw refuse(NO_FILE_MSG)
+
+  const streamLimit = Math.max(...accepted.map((k) => limitOf(app, k)))
+  const tempPath = join(app.filesDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
+  let files = 0
+  let size = 0
+  let stored = false
+  try {
+    try {
+      const parts = req.parts({ limits: { fileSize: streamLimit, files: 3, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
+      for await (const part of parts) {
+        if (part.type !== 'file') continue
+        files += 1
+        if (files > 1 || part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx' }))
+        size = (await stat(tempPath)).size
+        stored = true
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(TOO_LARGE_MSG)
+      if (code === 'FST_FILES_LIMIT') throw refuse(UNSUPPORTED_MSG)
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refuse('请求格式错误')
+      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refuse(NO_FILE_MSG)
+      // A broken multipart body (cut off, bad boundary) is the client's, not ours.
+      if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message)) throw refuse('请求格式错误')
+      throw e
+    }
+    if (files !== 1 || !stored) throw refuse(UNSUPPORTED_MSG)
+
+    const type: DetectedType | null = await detectFileType(tempPath)
+    if (!type || !accepted.includes(type.kind)) throw refuse(UNSUPPORTED_MSG)
+    if (size > limitOf(app, type.kind)) throw refuse(TOO_LARGE_MSG)
+
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const finalPath = join(app.filesDir, name)
+    await rename(tempPath, finalPath)
+    try {
+      app.db
+        .prepare('INSERT INTO files (name, kind, mime, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(name, type.kind, type.mime, size, req.user.id, Date.now())
+    } catch (e) {
+      await removeQuietly(finalPath)
+      throw e
+    }
+    return { name, kind: type.kind, mime: type.mime, size, url: `${originOf(req, app)}/files/${name}` }
+  } finally {
+    await removeQuietly(tempPath)
+  }
+}
+
+interface FileRow {
+  kind: FileKind
+  mime: string
+}
+
+const PAD = /^image\/resize,m_pad,h_(\d{1,4}),w_(\d{1,4}),color_FFFFFF$/
+
+/** The square size asked by "?x-oss-process=image/resize,m_pad,h_N,w_N,color_FFFFFF", or null. */
+export function padSize(query: unknown): number | null {
+  const process = (query as Record<string, unknown> | null)?.['x-oss-process']
+  if (typeof process !== 'string') return null
+  const m = PAD.exec(process)
+  if (!m || m[1] !== m[2]) return null
+  const n = Number(m[1])
+  return n >= 16 && n <= 1024 ? n : null
+}
+
+const PADDED_FORMAT: Record<string, 'jpeg' | 'png' | 'gif' | 'webp'> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+export default infrastructure('uploads', async (app) => {
+  let filesDir: string
+  if (app.settings.dataDir === ':memory:') {
+    filesDir = mkdtempSync(join(tmpdir(), 'qv-files-'))
+    app.addHook('onClose', async () => rmSync(filesDir, { recursive: true, force: true }))
+  } else {
+    filesDir = join(app.settings.dataDir, 'files')
+    mkdirSync(filesDir, { recursive: true })
+    // Parts of uploads cut off by a stop of the server.
+    for (const f of readdirSync(filesDir)) if (f.startsWith(TEMP_PREFIX)) rmSync(join(filesDir, f), { force: true })
+  }
+  app.decorate('filesDir', filesDir)
+
+  await app.register(multipart, {
+    limits: { fileSize: app.settings.videoMaxBytes, files: 3, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+  })
+  // `reply.sendFile` for every file route; no route of its own.
+  await app.register(fastifyStatic, { root: filesDir, serve: false })
+
+  const findFile = app.db.prepare('SELECT kind, mime FROM files WHERE name = ?')
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const { name } = req.params
+    const row = STORED_NAME.test(name) ? (findFile.get(name) as FileRow | undefined) : undefined
+    const type = STORED_TYPES[name.slice(name.lastIndexOf('.') + 1)]
+    if (!row || !type) return reply.callNotFound()
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    if (row.kind !== 'picture') reply.header('Content-Disposition', `attachment; filename="${name}"`)
+
+    const n = row.kind === 'picture' ? padSize(req.query) : null
+    const format = PADDED_FORMAT[row.mime]
+    if (n !== null && format) {
+      const padded = await sharp(join(filesDir, name), { animated: false })
+        .resize(n, n, { fit: 'contain', background: { r: 255, g: 255, b: 255, alpha: 1 } })
+        .toFormat(format)
+        .toBuffer()
+        .catch((err: unknown) => {
+          // A picture whose header passed but whose pixels do not decode is served as stored.
+          req.log.warn({ err, name }, 'picture padding failed')
+          return null
+        })
+      if (padded) return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(padded)
+    }
+    reply.type(row.mime)
+    return reply.sendFile(name, filesDir, { maxAge: '365d', immutable: true })
+  })
+})

@@ -1,0 +1,118 @@
+// Server settings, read from environment variables with defaults. Every setting has a one-line
+// entry in `settingsDoc`, which is what the README lists.
+
+const MB = 1024 * 1024
+
+export interface Settings {
+  /** Port the server listens on. */
+  port: number
+  /** Interface the server listens on. */
+  host: string
+  /** Folder of the SQLite database and the uploaded files; ':memory:' keeps everything in memory. */
+  dataDir: string
+  /** Folder of the built app, served at "/". */
+  appDir: string
+  /** Largest accepted picture upload, in bytes. */
+  pictureMaxBytes: number
+  /** Largest accepted video upload, in bytes. */
+  videoMaxBytes: number
+  /** Largest accepted document (spreadsheet) upload, in bytes. */
+  documentMaxBytes: number
+  /** Largest accepted JSON or form body, in bytes. */
+  bodyMaxBytes: number
+  /** How long a sign-in token stays valid, in days. */
+  tokenLifetimeDays: number
+  /** The server's time zone as an offset from UTC in hours; times are sent in it. */
+  timeZoneOffsetHours: number
+  /** Largest search distance any nearby query may ask for, in km. */
+  distanceCapKm: number
+  /** Largest number of rows any distance list answers. */
+  rowCap: number
+  /** A worker's order-listening range until he changes it, in km. */
+  defaultListenRangeKm: number
+  /** The security deposit ("bond"), in yuan. */
+  depositBond: number
+}
+
+interface SettingDoc {
+  name: string
+  default: string
+  meaning: string
+}
+
+interface SettingSource {
+  key: keyof Settings
+  env: string
+  default: string
+  meaning: string
+  parse: (text: string) => number | string
+  /** Factor applied to the parsed number (e.g. MB to bytes). */
+  scale?: number
+}
+
+function positiveNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a positive number: "${text}"`)
+  return n
+}
+
+function wholeNumber(min: number, max: number) {
+  return (text: string): number => {
+    const n = Number(text)
+    if (!Number.isInteger(n) || n < min || n > max) throw new Error(`not a whole number in ${min}..${max}: "${text}"`)
+    return n
+  }
+}
+
+function offsetHours(text: string): number {
+  const n = Number(text)
+  if (!Number.isFinite(n) || n < -12 || n > 14) throw new Error(`not a UTC offset in hours: "${text}"`)
+  return n
+}
+
+function nonEmpty(text: string): string {
+  if (text.trim() === '') throw new Error('empty text')
+  return text
+}
+
+const sources: SettingSource[] = [
+  { key: 'port', env: 'PORT', default: '8080', meaning: 'Port the server listens on', parse: wholeNumber(0, 65535) },
+  { key: 'host', env: 'HOST', default: '127.0.0.1', meaning: 'Interface the server listens on (0.0.0.0 for all)', parse: nonEmpty },
+  { key: 'dataDir', env: 'DATA_DIR', default: 'data', meaning: 'Folder of the SQLite database and the uploaded files; created and seeded when empty', parse: nonEmpty },
+  { key: 'appDir', env: 'APP_DIR', default: 'dist', meaning: 'Folder of the built app, served at "/"', parse: nonEmpty },
+  { key: 'pictureMaxBytes', env: 'UPLOAD_PICTURE_MB', default: '10', meaning: 'Largest picture upload, in MB', parse: positiveNumber, scale: MB },
+  { key: 'videoMaxBytes', env: 'UPLOAD_VIDEO_MB', default: '100', meaning: 'Largest video upload, in MB', parse: positiveNumber, scale: MB },
+  { key: 'documentMaxBytes', env: 'UPLOAD_DOCUMENT_MB', default: '20', meaning: 'Largest document (spreadsheet) upload, in MB', parse: positiveNumber, scale: MB },
+  { key: 'bodyMaxBytes', env: 'BODY_LIMIT_MB', default: '1', meaning: 'Largest JSON or form request body, in MB', parse: positiveNumber, scale: MB },
+  { key: 'tokenLifetimeDays', env: 'TOKEN_LIFETIME_DAYS', default: '30', meaning: 'Days a sign-in token stays valid', parse: positiveNumber },
+  { key: 'timeZoneOffsetHours', env: 'TZ_OFFSET_HOURS', default: '8', meaning: 'Time zone of the times the server sends, hours from UTC', parse: offsetHours },
+  { key: 'distanceCapKm', env: 'DISTANCE_CAP_KM', default: '50', meaning: 'Largest search distance of any nearby query, in km', parse: positiveNumber },
+  { key: 'rowCap', env: 'ROW_CAP', default: '200', meaning: 'Largest number of rows of any distance list', parse: wholeNumber(1, 100000) },
+  { key: 'defaultListenRangeKm', env: 'DEFAULT_LISTEN_RANGE_KM', default: '10', meaning: "A worker's order-listening range until he sets one, in km", parse: wholeNumber(1, 1000) },
+  { key: 'depositBond', env: 'DEPOSIT_BOND', default: '500', meaning: 'The security deposit, in yuan', parse: positiveNumber },
+]
+
+/** The settings as the README lists them: environment variable, default, meaning. */
+export const settingsDoc: readonly SettingDoc[] = sources.map((s) => ({ name: s.env, default: s.default, meaning: s.meaning }))
+
+/** Reads every setting from `env`, falling back to its default; a malformed value stops the start with its name. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const out: Record<string, number | string> = {}
+  for (const s of sources) {
+    const raw = env[s.env]
+    const text = raw === undefined || raw === '' ? s.default : raw
+    let value: number | string
+    try {
+      value = s.parse(text)
+    } catch (e) {
+      throw new Error(`Setting ${s.env}: ${(e as Error).message}`)
+    }
+    out[s.key] = typeof value === 'number' && s.scale ? Math.round(value * s.scale) : value
+  }
+  return out as unknown as Settings
+}
+
+/** The defaults alone, ignoring the environment (tests start from these). */
+export function defaultSettings(): Settings {
+  return loadSettings({})
+}

@@ -1,0 +1,24 @@
+// What the infrastructure plugins add to every Fastify instance and request.
+import type { Database } from 'better-sqlite3'
+import type { Settings } from './settings.js'
+
+/** The signed-in caller, taken from the bearer token. */
+export interface AuthUser {
+  id: number
+  phone: string
+  /** sha-256 hash of the token the request carried (lets sign-in revoke every other token). */
+  tokenHash: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Database
+    /** Folder holding the uploaded files. */
+    filesDir: string
+  }
+  interface FastifyRequest {
+    /** The caller when the request carried a valid token, else null. */
+    user: AuthUser | null
+  }
+}

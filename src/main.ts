@@ -1,0 +1,30 @@
+// Start-up, in order: the store as $store, the UI kit, the endpoint table as $api; the push handle
+// $jyJPush (null until push is installed); APPID and the page helpers; then the screen framework, which
+// runs the application object's launch hook and opens the entry page once the app is mounted.
+
+import { createApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { api } from './endpoints'
+import { installHelpers } from './helpers'
+import pagesConfig from './pages.config'
+import { createFramework } from './platform/router'
+import { store } from './store'
+
+const app = createApp(App)
+
+// 1. store, UI kit, endpoint table
+app.use(store)
+app.use(Vant)
+app.config.globalProperties.$api = api
+
+// 2. push plugin handle
+app.config.globalProperties.$jyJPush = null
+
+// 3. APPID and the helpers
+installHelpers(app)
+
+// 4. the framework, then mount
+app.use(createFramework({ config: pagesConfig }))
+app.mount('#app')

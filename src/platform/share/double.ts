@@ -1,0 +1,26 @@
+// Test double of sharing: records what was shared; `failWith` makes the next shares fail.
+
+import type { ShareContent, ShareError, ShareService } from './index'
+
+export interface ShareCall {
+  method: 'sharePage'
+  content: ShareContent
+}
+
+export interface ShareDouble extends ShareService {
+  calls: ShareCall[]
+  /** When set, sharePage rejects with this error (e.g. { errMsg: 'shareAppMessage:fail cancel' }). */
+  failWith: ShareError | null
+}
+
+export function createShareDouble(): ShareDouble {
+  const double: ShareDouble = {
+    calls: [],
+    failWith: null,
+    async sharePage(content) {
+      double.calls.push({ method: 'sharePage', content })
+      if (double.failWith) throw { ...double.failWith }
+    },
+  }
+  return double
+}

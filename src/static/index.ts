@@ -1,0 +1,12 @@
+// Our own pictures under src/static, addressed the way pages write them
+// ("/static/tab/ic_main_tab_home.png" or "static/tab/...").
+const files = import.meta.glob('./**/*.{png,jpg,svg,gif,webp}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>
+
+export function staticUrl(path: string): string {
+  const key = './' + path.replace(/^\/?static\//, '').replace(/^\.?\//, '')
+  return files[key] ?? ''
+}

@@ -1,0 +1,18 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
+import { config } from '../../../src/config'
+import { api } from '../../../src/endpoints'
+import { installHelpers } from '../../../src/helpers'
+
+vi.mock('../../../src/platform/router', () => ({ stopPullDownRefresh: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }))
+
+describe('installHelpers', () => {
+  it('gives every template $api, APPID and the helpers', () => {
+    const Page = defineComponent({
+      template: `<p>{{ formatPhone('13700137000') }}|{{ $api.getUserInfo }}|{{ APPID }}|{{ isMoney('5.5') }}|{{ typeof post }}</p>`,
+    })
+    const w = mount(Page, { global: { plugins: [{ install: installHelpers }] } })
+    expect(w.text()).toBe(`137****7000|${api.getUserInfo}|${config.wxAppId}|true|function`)
+  })
+})
