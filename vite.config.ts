@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
 // Sizes are written in the responsive pixel unit `rpx` (750 across the screen).
@@ -18,7 +20,8 @@ const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue() as Plugin],
+  // Vant components written in templates (<van-button>) are imported on demand, with their styles.
+  plugins: [vue() as Plugin, components({ resolvers: [VantResolver()], dts: false }) as Plugin],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },

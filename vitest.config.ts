@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Vant's per-component style imports are CSS files inside node_modules: let Vite process them.
+      server: { deps: { inline: [/vant/] } },
       projects: [
         {
           extends: true,

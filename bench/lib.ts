@@ -78,3 +78,27 @@ export async function load(options: {
 export function fmt(n: number, digits = 1): string {
   return n.toFixed(digits)
 }
+
+/**
+ * Measures two targets side by side: a warm-up, then `rounds` alternating runs of each, so that both see the
+ * same machine load; the run with the median throughput of each side is reported.
+ */
+export async function sideBySide(
+  a: Parameters<typeof load>[0],
+  b: Parameters<typeof load>[0],
+  rounds = 3,
+): Promise<{ a: LoadResult; b: LoadResult; ratio: number }> {
+  await load({ ...a, seconds: 1 })
+  await load({ ...b, seconds: 1 })
+  const runsA: LoadResult[] = []
+  const runsB: LoadResult[] = []
+  for (let i = 0; i < rounds; i++) {
+    runsA.push(await load(a))
+    runsB.push(await load(b))
+  }
+  const median = (runs: LoadResult[]) =>
+    [...runs].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)[Math.floor(runs.length / 2)]
+  const ma = median(runsA)
+  const mb = median(runsB)
+  return { a: ma, b: mb, ratio: ma.requestsPerSecond / mb.requestsPerSecond }
+}

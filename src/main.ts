@@ -1,10 +1,9 @@
-// Start-up, in order: the store as $store, the UI kit, the endpoint table as $api; the push handle
+// Start-up, in order: the store as $store, the UI kit (its components are imported where they are used,
+// each with its own styles), the endpoint table as $api; the push handle
 // $jyJPush (null until push is installed); APPID and the page helpers; then the screen framework, which
 // runs the application object's launch hook and opens the entry page once the app is mounted.
 
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { api } from './endpoints'
 import { installHelpers } from './helpers'
@@ -16,7 +15,6 @@ const app = createApp(App)
 
 // 1. store, UI kit, endpoint table
 app.use(store)
-app.use(Vant)
 app.config.globalProperties.$api = api
 
 // 2. push plugin handle

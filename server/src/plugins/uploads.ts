@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { rename, stat, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import { infrastructure } from './infrastructure.js'
@@ -145,7 +145,7 @@ export default infrastructure('uploads', async (app) => {
     filesDir = mkdtempSync(join(tmpdir(), 'qv-files-'))
     app.addHook('onClose', async () => rmSync(filesDir, { recursive: true, force: true }))
   } else {
-    filesDir = join(app.settings.dataDir, 'files')
+    filesDir = resolve(app.settings.dataDir, 'files')
     mkdirSync(filesDir, { recursive: true })
     // Parts of uploads cut off by a stop of the server.
     for (const f of readdirSync(filesDir)) if (f.startsWith(TEMP_PREFIX)) rmSync(join(filesDir, f), { force: true })

@@ -4,6 +4,10 @@
 
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import { swappable } from '../swappable'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 export type ToastPosition = 'top' | 'center' | 'bottom'
@@ -177,23 +181,12 @@ export function createBrowserFeedback(): FeedbackService {
   }
 }
 
-let current: FeedbackService = createBrowserFeedback()
+const service = swappable<FeedbackService>(createBrowserFeedback())
+
+export const feedback: FeedbackService = service.facade
 
 export function setFeedbackService(impl: FeedbackService): () => void {
-  const previous = current
-  current = impl
-  return () => {
-    current = previous
-  }
-}
-
-export const feedback: FeedbackService = {
-  showToast: (options) => current.showToast(options),
-  hideToast: () => current.hideToast(),
-  showModal: (options) => current.showModal(options),
-  showLoading: (options) => current.showLoading(options),
-  hideLoading: () => current.hideLoading(),
-  showActionSheet: (options) => current.showActionSheet(options),
+  return service.set(impl)
 }
 
 export default feedback

@@ -1,6 +1,8 @@
 // HTTP for the app: JSON requests, multipart uploads and downloads over fetch. Failures of the transport
 // (no answer, time-out) reject with { errMsg }; every answer that arrives resolves, whatever its status.
 
+import { swappable } from '../swappable'
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS'
 export type HeaderMap = Record<string, string>
 
@@ -255,20 +257,12 @@ export function createBrowserHttp(): HttpService {
   }
 }
 
-let current: HttpService = createBrowserHttp()
+const service = swappable<HttpService>(createBrowserHttp())
+
+export const http: HttpService = service.facade
 
 export function setHttpService(impl: HttpService): () => void {
-  const previous = current
-  current = impl
-  return () => {
-    current = previous
-  }
-}
-
-export const http: HttpService = {
-  request: (options) => current.request(options),
-  uploadFile: (options) => current.uploadFile(options),
-  downloadFile: (options) => current.downloadFile(options),
+  return service.set(impl)
 }
 
 export default http

@@ -2,6 +2,8 @@
 // below uses a hidden file input for picking and Vant's full-screen image preview for viewing.
 // Tests swap the implementation with setMediaService(createMediaDouble()).
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { swappable } from '../swappable'
 
 export type ImageSizeType = 'original' | 'compressed'
 export type ImageSourceType = 'album' | 'camera'
@@ -115,20 +117,12 @@ export function createBrowserMedia(): MediaService {
 
 export const browserMedia: MediaService = createBrowserMedia()
 
-let current: MediaService = browserMedia
+const service = swappable<MediaService>(browserMedia)
 
-export const media: MediaService = {
-  chooseImage: (options) => current.chooseImage(options),
-  previewImage: (options) => current.previewImage(options),
-}
+export const media: MediaService = service.facade
 
-/** Replaces the media implementation (tests install the double); returns a function that restores the previous one. */
 export function setMediaService(impl: MediaService): () => void {
-  const previous = current
-  current = impl
-  return () => {
-    current = previous
-  }
+  return service.set(impl)
 }
 
 export default media

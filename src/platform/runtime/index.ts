@@ -3,6 +3,7 @@
 
 import { config, type SystemPlatform } from '../../config'
 import { appName, versionCode, versionName } from '../../pages.config'
+import { swappable } from '../swappable'
 
 export interface AppInfo {
   appName: string
@@ -110,22 +111,12 @@ export function createBrowserRuntime(): RuntimeService {
   }
 }
 
-let current: RuntimeService = createBrowserRuntime()
+const service = swappable<RuntimeService>(createBrowserRuntime())
+
+export const runtime: RuntimeService = service.facade
 
 export function setRuntimeService(impl: RuntimeService): () => void {
-  const previous = current
-  current = impl
-  return () => {
-    current = previous
-  }
-}
-
-export const runtime: RuntimeService = {
-  getAppInfo: () => current.getAppInfo(),
-  getSystemInfoSync: () => current.getSystemInfoSync(),
-  getLaunchArguments: () => current.getLaunchArguments(),
-  openURL: (url) => current.openURL(url),
-  makePhoneCall: (options) => current.makePhoneCall(options),
+  return service.set(impl)
 }
 
 export default runtime

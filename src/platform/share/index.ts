@@ -3,6 +3,8 @@
 
 import { h, ref } from 'vue'
 import { closeDialog, showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { swappable } from '../swappable'
 
 export interface ShareContent {
   title?: string
@@ -114,18 +116,12 @@ export function closeShareDialog(): void {
   closeDialog()
 }
 
-let current: ShareService = createBrowserShare()
+const service = swappable<ShareService>(createBrowserShare())
+
+export const share: ShareService = service.facade
 
 export function setShareService(impl: ShareService): () => void {
-  const previous = current
-  current = impl
-  return () => {
-    current = previous
-  }
-}
-
-export const share: ShareService = {
-  sharePage: (content) => current.sharePage(content),
+  return service.set(impl)
 }
 
 export default share

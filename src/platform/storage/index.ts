@@ -2,6 +2,8 @@
 // localStorage ("userToken" is stored as "userToken"), so a text reads back as a text and a number as a
 // number. A missing key reads as "" synchronously, as on phones; the asynchronous read rejects instead.
 
+import { swappable } from '../swappable'
+
 export interface StorageError {
   errMsg: string
 }
@@ -111,24 +113,12 @@ export function createBrowserStorage(store: TextStore = defaultTextStore()): Sto
   return service
 }
 
-let current: StorageService = createBrowserStorage()
+const service = swappable<StorageService>(createBrowserStorage())
+
+export const storage: StorageService = service.facade
 
 export function setStorageService(impl: StorageService): () => void {
-  const previous = current
-  current = impl
-  return () => {
-    current = previous
-  }
-}
-
-export const storage: StorageService = {
-  getStorageSync: (key) => current.getStorageSync(key),
-  setStorageSync: (key, value) => current.setStorageSync(key, value),
-  removeStorageSync: (key) => current.removeStorageSync(key),
-  clearStorageSync: () => current.clearStorageSync(),
-  getStorage: (options) => current.getStorage(options),
-  setStorage: (options) => current.setStorage(options),
-  removeStorage: (options) => current.removeStorage(options),
+  return service.set(impl)
 }
 
 export default storage
