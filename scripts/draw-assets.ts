@@ -94,6 +94,29 @@ function chat(): string {
     <circle cx="62" cy="45" r="4.5" fill="${ACCENT}"/>`
 }
 
+/** The agreement check box: a grey rounded outline, or filled with the accent and a white tick. */
+function checkBox(ticked: boolean): string {
+  return ticked
+    ? `<circle cx="50" cy="50" r="46" fill="${ACCENT}"/>
+       <path d="M28 51 L44 66 L73 36" ${stroke(WHITE, 9)}/>`
+    : `<circle cx="50" cy="50" r="43" ${stroke(GREY, 6)}/>`
+}
+
+/** The WeChat mark on the sign-in button: a white speech bubble with two eyes, for an accent button. */
+function wxButtonMark(): string {
+  return `<path d="M14 26 Q14 14 26 14 L74 14 Q86 14 86 26 L86 62 Q86 74 74 74 L44 74 L26 88 L28 74 L26 74 Q14 74 14 62 Z"
+      fill="${WHITE}" ${line(WHITE, 4)}/>
+    <circle cx="38" cy="44" r="6" fill="${ACCENT}"/>
+    <circle cx="62" cy="44" r="6" fill="${ACCENT}"/>`
+}
+
+/** One-click sign-in: a phone outline with a lightning bolt. */
+function oneClick(): string {
+  return `<rect x="24" y="8" width="52" height="84" rx="10" ${stroke(ACCENT, 6)}/>
+    <path d="M42 80 L58 80" ${stroke(ACCENT, 5)}/>
+    <path d="M54 22 L38 50 L50 50 L44 70 L62 40 L50 40 Z" fill="${ACCENT}" ${line(ACCENT, 3)}/>`
+}
+
 export const assets: AssetRow[] = [
   { file: 'src/static/tab/ic_main_tab_home.png', size: 81, svg: house(GREY, false) },
   { file: 'src/static/tab/ic_main_tab_home_selected.png', size: 81, svg: house(ACCENT, true) },
@@ -129,6 +152,10 @@ export const assets: AssetRow[] = [
   },
   { file: 'server/assets/weixin/ic_wx_login.png', size: 96, svg: chat() },
   { file: 'server/assets/app/logo108.png', size: 108, svg: logo() },
+  { file: 'src/static/selete.png', size: 48, svg: checkBox(false) },
+  { file: 'src/static/seleted.png', size: 48, svg: checkBox(true) },
+  { file: 'src/static/ic_wx_login_icon.png', size: 64, svg: wxButtonMark() },
+  { file: 'src/static/ic_one_click_login.png', size: 48, svg: oneClick() },
 ]
 
 /** The complete SVG document of one row, drawn at its pixel size. */

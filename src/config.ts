@@ -4,6 +4,12 @@
 
 export type SystemPlatform = 'android' | 'ios'
 
+/** A point in WGS84 degrees. */
+export interface FixedPosition {
+  readonly latitude: number
+  readonly longitude: number
+}
+
 export interface AppConfig {
   /** Server base address, always ending in "/"; endpoint addresses are this + "prod-api/" + path. */
   readonly baseUrl: string
@@ -31,6 +37,8 @@ export interface AppConfig {
   readonly mapWebUrl: string
   /** The maker's ownership notice, three short lines (year, maker, statement of rights). */
   readonly ownershipNotice: readonly string[]
+  /** VITE_FIXED_POSITION "lat,lng" (WGS84): the device position reported instead of the browser's, else null. */
+  readonly fixedPosition: FixedPosition | null
   /** The system platform the app acts as. Read at each access (see resolvePlatform). */
   readonly platform: SystemPlatform
 }
@@ -56,6 +64,17 @@ function asPlatform(value: unknown): SystemPlatform | undefined {
   if (typeof value !== 'string') return undefined
   const v = value.trim().replace(/^"|"$/g, '').toLowerCase()
   return v === 'ios' || v === 'android' ? v : undefined
+}
+
+/** Reads "lat,lng" in degrees; anything else (or a point off the globe) is null. */
+export function parseFixedPosition(text: string | undefined): FixedPosition | null {
+  if (!text) return null
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text)
+  if (!m) return null
+  const latitude = Number(m[1])
+  const longitude = Number(m[2])
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
+  return Object.freeze({ latitude, longitude })
 }
 
 /**
@@ -94,6 +113,7 @@ export const config: AppConfig = {
   ownershipNotice: Object.freeze(
     env('VITE_OWNERSHIP_NOTICE')?.split('|') ?? ['Copyright © 2021-2024', 'Quennavestor 网络科技有限公司', '版权所有'],
   ),
+  fixedPosition: parseFixedPosition(env('VITE_FIXED_POSITION')),
   get platform(): SystemPlatform {
     return resolvePlatform()
   },

@@ -1,13 +1,14 @@
 // Start-up, in order: the store as $store, the UI kit (its components are imported where they are used,
-// each with its own styles), the endpoint table as $api; the push handle
-// $jyJPush (null until push is installed); APPID and the page helpers; then the screen framework, which
-// runs the application object's launch hook and opens the entry page once the app is mounted.
+// each with its own styles), the endpoint table as $api; the push handle $jyJPush; APPID and the page
+// helpers; then the screen framework, which opens the entry page once the app is mounted. The root
+// component (App.vue) runs the application object's hooks: launch after mount, then show and hide.
 
 import { createApp } from 'vue'
 import App from './App.vue'
 import { api } from './endpoints'
 import { installHelpers } from './helpers'
 import pagesConfig from './pages.config'
+import { jyJPush } from './platform/push'
 import { createFramework } from './platform/router'
 import { store } from './store'
 
@@ -18,7 +19,7 @@ app.use(store)
 app.config.globalProperties.$api = api
 
 // 2. push plugin handle
-app.config.globalProperties.$jyJPush = null
+app.config.globalProperties.$jyJPush = jyJPush
 
 // 3. APPID and the helpers
 installHelpers(app)

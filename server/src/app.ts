@@ -8,8 +8,13 @@ import envelopePlugin from './plugins/envelope.js'
 import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
 import staticFilesPlugin from './plugins/staticFiles.js'
+import standinPlugin from './standin/index.js'
+import { infrastructure } from './plugins/infrastructure.js'
+import { seedDemoAccounts } from './db/seed.js'
 import uploadRoutes from './routes/upload.js'
 import demandTypeRoutes from './routes/demandTypes.js'
+import authRoutes, { hashPassword } from './routes/auth.js'
+import userRoutes from './routes/user.js'
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded files, or ':memory:' (tests); default: the DATA_DIR setting. */
@@ -37,6 +42,11 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   }
 }
 
+// A new database gets the demo accounts of the settings (after the tree they take their trades from).
+const demoAccountsPlugin = infrastructure('demoAccounts', async (app) => {
+  if (await seedDemoAccounts(app.db, app.settings, hashPassword)) app.log.info('demo accounts seeded')
+})
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings }
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
@@ -54,10 +64,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(authPlugin)
   await app.register(uploadsPlugin)
   await app.register(staticFilesPlugin)
+  await app.register(demoAccountsPlugin)
+  await app.register(standinPlugin)
 
   // Endpoint families.
   await app.register(uploadRoutes)
   await app.register(demandTypeRoutes)
+  await app.register(authRoutes)
+  await app.register(userRoutes)
   for (const routes of options.routes ?? []) await app.register(routes)
 
   await app.ready()

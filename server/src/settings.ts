@@ -32,6 +32,28 @@ export interface Settings {
   defaultListenRangeKm: number
   /** The security deposit ("bond"), in yuan. */
   depositBond: number
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** Phone number of the seeded demo client. */
+  demoClientPhone: string
+  /** Phone numbers of the seeded verified demo workers, comma-separated. */
+  demoWorkerPhones: string
+  /** Phone number of the seeded demo worker who is not verified yet. */
+  demoUnverifiedPhone: string
+  /** Whether the operator hooks under "/standin/hooks/" answer (test and demo machines only). */
+  hooksEnabled: boolean
+  /** Number of the simulated device for one-click sign-in; empty: one-click is not available. */
+  simDevicePhone: string
+  /** Phone number of the simulated WeChat account. */
+  simWechatPhone: string
+  /** The simulated WeChat user refuses to share the phone number. */
+  simWechatDeny: boolean
+  /** Key sealing the simulated WeChat phone data; empty: a random key per process. */
+  wechatSealKey: string
+  /** Key signing the phone grants of WeChat sign-in; empty: a random key per process. */
+  grantSecret: string
+  /** Whether a simulated resource-package install succeeds. */
+  simInstallOk: boolean
 }
 
 interface SettingDoc {
@@ -45,9 +67,11 @@ interface SettingSource {
   env: string
   default: string
   meaning: string
-  parse: (text: string) => number | string
+  parse: (text: string) => number | string | boolean
   /** Factor applied to the parsed number (e.g. MB to bytes). */
   scale?: number
+  /** An empty value is kept as it is instead of meaning the default. */
+  emptyAllowed?: boolean
 }
 
 function positiveNumber(text: string): number {
@@ -70,6 +94,39 @@ function offsetHours(text: string): number {
   return n
 }
 
+function flag(text: string): boolean {
+  const t = text.trim().toLowerCase()
+  if (['1', 'true', 'on', 'yes'].includes(t)) return true
+  if (['0', 'false', 'off', 'no'].includes(t)) return false
+  throw new Error(`not on/off: "${text}"`)
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+function mobile(text: string): string {
+  if (!MOBILE.test(text.trim())) throw new Error(`not a mobile number: "${text}"`)
+  return text.trim()
+}
+
+function mobileOrEmpty(text: string): string {
+  return text.trim() === '' ? '' : mobile(text)
+}
+
+function mobileList(text: string): string {
+  const phones = text.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  return phones.map(mobile).join(',')
+}
+
+function password(text: string): string {
+  const n = [...text].length
+  if (n < 6 || n > 64) throw new Error('a password has 6 to 64 characters')
+  return text
+}
+
+function anyText(text: string): string {
+  return text
+}
+
 function nonEmpty(text: string): string {
   if (text.trim() === '') throw new Error('empty text')
   return text
@@ -90,6 +147,17 @@ const sources: SettingSource[] = [
   { key: 'rowCap', env: 'ROW_CAP', default: '200', meaning: 'Largest number of rows of any distance list', parse: wholeNumber(1, 100000) },
   { key: 'defaultListenRangeKm', env: 'DEFAULT_LISTEN_RANGE_KM', default: '10', meaning: "A worker's order-listening range until he sets one, in km", parse: wholeNumber(1, 1000) },
   { key: 'depositBond', env: 'DEPOSIT_BOND', default: '500', meaning: 'The security deposit, in yuan', parse: positiveNumber },
+  { key: 'demoPassword', env: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'Password of the demo accounts seeded into a new database (6 to 64 characters)', parse: password },
+  { key: 'demoClientPhone', env: 'DEMO_CLIENT_PHONE', default: '13800000001', meaning: 'Phone number of the seeded demo client', parse: mobile },
+  { key: 'demoWorkerPhones', env: 'DEMO_WORKER_PHONES', default: '13800000002,13800000003,13800000004,13800000005', meaning: 'Phone numbers of the seeded verified demo workers, comma-separated', parse: mobileList },
+  { key: 'demoUnverifiedPhone', env: 'DEMO_UNVERIFIED_PHONE', default: '13800000006', meaning: 'Phone number of the seeded demo worker who is not verified yet', parse: mobile },
+  { key: 'hooksEnabled', env: 'HOOKS_ENABLED', default: 'off', meaning: 'Operator hooks under /standin/hooks/ (on only for tests and demos, never in production)', parse: flag },
+  { key: 'simDevicePhone', env: 'SIM_DEVICE_PHONE', default: '13800000001', meaning: 'Number of the simulated device for one-click sign-in; empty turns one-click off', parse: mobileOrEmpty, emptyAllowed: true },
+  { key: 'simWechatPhone', env: 'SIM_WECHAT_PHONE', default: '13800000001', meaning: 'Phone number of the simulated WeChat account', parse: mobile },
+  { key: 'simWechatDeny', env: 'SIM_WECHAT_DENY', default: 'off', meaning: 'The simulated WeChat user refuses to share the phone number', parse: flag },
+  { key: 'wechatSealKey', env: 'WECHAT_SEAL_KEY', default: '', meaning: 'Secret sealing the simulated WeChat phone data; unset: random per process', parse: anyText },
+  { key: 'grantSecret', env: 'GRANT_SECRET', default: '', meaning: 'Secret signing the phone grants of WeChat sign-in; unset: random per process', parse: anyText },
+  { key: 'simInstallOk', env: 'SIM_INSTALL_OK', default: 'on', meaning: 'A simulated resource-package install succeeds (off: it fails)', parse: flag },
 ]
 
 /** The settings as the README lists them: environment variable, default, meaning. */
@@ -97,11 +165,11 @@ export const settingsDoc: readonly SettingDoc[] = sources.map((s) => ({ name: s.
 
 /** Reads every setting from `env`, falling back to its default; a malformed value stops the start with its name. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const out: Record<string, number | string> = {}
+  const out: Record<string, number | string | boolean> = {}
   for (const s of sources) {
     const raw = env[s.env]
-    const text = raw === undefined || raw === '' ? s.default : raw
-    let value: number | string
+    const text = raw === undefined || (raw === '' && !s.emptyAllowed) ? s.default : raw
+    let value: number | string | boolean
     try {
       value = s.parse(text)
     } catch (e) {

@@ -6,6 +6,7 @@ import { buildApp } from '../../server/src/app.js'
 import type { Settings } from '../../server/src/settings.js'
 import { issueToken } from '../../server/src/lib/tokens.js'
 import type { Envelope } from '../../server/src/lib/envelope.js'
+import { smsOutbox } from '../../server/src/standin/sms.js'
 
 export interface MakeAppOptions {
   settings?: Partial<Settings>
@@ -205,4 +206,29 @@ export function xlsxBytes(): Buffer {
       '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/></Types>',
     'xl/workbook.xml': '<workbook/>',
   })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in helpers
+
+let freshPhoneCounter = 0
+
+/** A phone number no fixture or demo account uses. */
+export function aPhone(): string {
+  freshPhoneCounter += 1
+  return `137${String(10_000_000 + freshPhoneCounter * 104_729).slice(-8)}`
+}
+
+/** POSTs a JSON body (with the token when given) and parses the envelope. */
+export function post<T = unknown>(app: FastifyInstance, url: string, payload: unknown = {}, token?: string): Promise<Envelope<T>> {
+  return call<T>(app, { method: 'POST', url, payload: payload as InjectOptions['payload'], headers: token ? bearer(token) : {} })
+}
+
+/** Sends an SMS code to `phone` through `sendPhoneCode` and answers the code the stand-in delivered. */
+export async function codeFor(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await post(app, '/prod-api/appUser/sendPhoneCode', { phonenumber: phone })
+  if (res.code !== 200) throw new Error(`sendPhoneCode refused: ${res.msg}`)
+  const code = smsOutbox(app, phone)
+  if (!code) throw new Error('no code delivered')
+  return code
 }

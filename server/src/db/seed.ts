@@ -212,3 +212,116 @@ export function seedDatabase(db: Database): boolean {
     return true
   })()
 }
+
+// ---------------------------------------------------------------------------------------------
+// Demo accounts: a client, verified workers with trades and positions around the People's Square of
+// Shanghai (in the map's system, gcj02), and one worker not verified yet. Numbers and the password
+// come from the settings; the README shows this list.
+
+export interface DemoSettings {
+  demoPassword: string
+  demoClientPhone: string
+  demoWorkerPhones: string
+  demoUnverifiedPhone: string
+}
+
+export interface DemoAccount {
+  role: 'client' | 'worker' | 'unverified worker'
+  phone: string
+  password: string
+  name: string
+  /** Level-3 work types (ids of the seeded tree) with a day rate. */
+  trades: { workTypeId: number; moneyDay: string }[]
+  latitude: number | null
+  longitude: number | null
+  goodAtWork: string
+  selfIntroduction: string
+}
+
+const DEMO_WORKERS = [
+  { name: '张建国', trades: [101, 102], latitude: 31.2385, longitude: 121.4832, good: '水电工', intro: '十年水电安装经验，持证上岗。' },
+  { name: '李卫东', trades: [103, 104], latitude: 31.2185, longitude: 121.4652, good: '木工', intro: '吊顶、柜体、刷漆都能做。' },
+  { name: '王志强', trades: [121, 122], latitude: 31.2445, longitude: 121.4602, good: '灯具安装', intro: '灯具门窗安装，准时上门。' },
+  { name: '赵德明', trades: [111, 113], latitude: 31.2105, longitude: 121.4952, good: '钢筋工', intro: '建筑工地钢筋、脚手架。' },
+]
+
+/** The demo accounts the settings name, in seeding order. */
+export function demoAccounts(settings: DemoSettings): DemoAccount[] {
+  const base = { password: settings.demoPassword, goodAtWork: '', selfIntroduction: '' }
+  const workers = settings.demoWorkerPhones.split(',').filter((p) => p !== '')
+  return [
+    { ...base, role: 'client', phone: settings.demoClientPhone, name: '', trades: [], latitude: 31.2285, longitude: 121.4782 },
+    ...workers.map((phone, i): DemoAccount => {
+      const w = DEMO_WORKERS[i % DEMO_WORKERS.length]
+      return {
+        ...base,
+        role: 'worker',
+        phone,
+        name: w.name,
+        trades: w.trades.map((workTypeId, k) => ({ workTypeId, moneyDay: String(300 + 50 * k + 20 * i) })),
+        latitude: Number((w.latitude + 0.004 * Math.floor(i / DEMO_WORKERS.length)).toFixed(4)),
+        longitude: w.longitude,
+        goodAtWork: w.good,
+        selfIntroduction: w.intro,
+      }
+    }),
+    {
+      ...base,
+      role: 'unverified worker',
+      phone: settings.demoUnverifiedPhone,
+      name: '',
+      trades: [{ workTypeId: 123, moneyDay: '280' }],
+      latitude: 31.2335,
+      longitude: 121.4882,
+      goodAtWork: '卫浴安装',
+      selfIntroduction: '刚入驻，实名认证中。',
+    },
+  ]
+}
+
+/** A demo identity-card number (Shanghai Huangpu, a made-up birth date) with its check digit. */
+function demoIdCardNumber(index: number): string {
+  // region (6) + birth date YYYYMMDD (8) + sequence (3)
+  const body = `310101${1980 + index}0${(index % 9) + 1}15${String(100 + index * 7).slice(-3)}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+/**
+ * Seeds the demo accounts into a database that has no user yet; `hashPassword` hashes each password
+ * with its own salt. Answers whether it seeded.
+ */
+export async function seedDemoAccounts(
+  db: Database,
+  settings: DemoSettings,
+  hashPassword: (password: string) => Promise<string>,
+): Promise<boolean> {
+  const hasUsers = () => (db.prepare('SELECT EXISTS (SELECT 1 FROM users) AS e').get() as { e: number }).e === 1
+  if (hasUsers()) return false
+  const accounts = demoAccounts(settings)
+  const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)))
+  const now = Date.now()
+  const insertUser = db.prepare(
+    `INSERT INTO users (phonenumber, password_hash, user_name, audit_state, id_card_name, id_card_num, good_at_work,
+       self_introduction, latitude, longitude, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertTrade = db.prepare(
+    'INSERT INTO user_work_types (user_id, work_type_id, money_day, created_at) VALUES (?, ?, ?, ?)',
+  )
+  return db.transaction(() => {
+    if (hasUsers()) return false
+    accounts.forEach((a, i) => {
+      const verified = a.role === 'worker'
+      const userId = Number(
+        insertUser.run(
+          a.phone, hashes[i], verified ? a.name : '', verified ? '0' : '', verified ? a.name : '',
+          verified ? demoIdCardNumber(i) : '', a.goodAtWork, a.selfIntroduction, a.latitude, a.longitude, now, now,
+        ).lastInsertRowid,
+      )
+      for (const t of a.trades) insertTrade.run(userId, t.workTypeId, t.moneyDay, now)
+    })
+    return true
+  })()
+}

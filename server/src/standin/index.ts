@@ -1,0 +1,19 @@
+// The outside services' stand-ins under "/standin/": SMS (through `sendSmsCode`), the one-click
+// operator, WeChat, push delivery, the update service and the operator hooks. Registered as
+// infrastructure so that every endpoint family sees `app.standin`.
+import { infrastructure } from '../plugins/infrastructure.js'
+import { hookRoutes } from './hooks.js'
+import { operatorRoutes } from './operator.js'
+import { pushRoutes } from './push.js'
+import { createStandinState } from './state.js'
+import { updateRoutes } from './update.js'
+import { wechatRoutes } from './wechat.js'
+
+export default infrastructure('standin', async (app) => {
+  app.decorate('standin', createStandinState(app.settings))
+  operatorRoutes(app)
+  wechatRoutes(app)
+  pushRoutes(app)
+  updateRoutes(app)
+  hookRoutes(app)
+})
