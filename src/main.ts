@@ -9,7 +9,7 @@ import { api } from './endpoints'
 import { installHelpers } from './helpers'
 import pagesConfig from './pages.config'
 import { jyJPush } from './platform/push'
-import { createFramework } from './platform/router'
+import { createFramework, navigateTo } from './platform/router'
 import { store } from './store'
 
 const app = createApp(App)
@@ -27,3 +27,9 @@ installHelpers(app)
 // 4. the framework, then mount
 app.use(createFramework({ config: pagesConfig }))
 app.mount('#app')
+
+// Test builds (vite build --mode test) hand the browser tests a way in through navigation and the store,
+// standing in for the entry pages that open these pages in the full app.
+if (import.meta.env.MODE === 'test') {
+  Object.assign(window, { __qv: { navigateTo, store } })
+}

@@ -7,5 +7,5 @@ export const browserAppDir = resolve('.tmp/browser-app')
 
 export default async function setup(): Promise<void> {
   mkdirSync(browserAppDir, { recursive: true })
-  await build({ logLevel: 'warn', build: { outDir: browserAppDir, emptyOutDir: true } })
+  await build({ mode: 'test', logLevel: 'warn', build: { outDir: browserAppDir, emptyOutDir: true } })
 }

@@ -1,6 +1,6 @@
 // Browser test harness: the real stand-in on a free port with a temporary database, and a real
 // Chromium (found on PATH or in CHROMIUM_PATH) at phone size with geolocation granted.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,16 +26,22 @@ export function findChromium(): string {
 export interface Harness {
   server: FastifyInstance
   baseUrl: string
+  /** Runs an operator hook of the stand-in and answers its `data`. */
+  hook<T = any>(action: string, body?: Record<string, unknown>): Promise<T>
+  /** Calls an endpoint of the API as the holder of `token` and answers the whole envelope. */
+  api<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>
   browser: Browser
   newPhone(options?: { platform?: 'android' | 'ios' }): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
 export async function startHarness(): Promise<Harness> {
+  // Pages mark the elements tests reach for with data-test.
+  selectors.setTestIdAttribute('data-test')
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-browser-'))
   const server = await buildApp({
     dataDir,
-    settings: { appDir: resolve('.tmp/browser-app') },
+    settings: { appDir: resolve('.tmp/browser-app'), hooksEnabled: true },
     logger: false,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
@@ -58,6 +64,24 @@ export async function startHarness(): Promise<Harness> {
     server,
     baseUrl,
     browser,
+    async hook(action, body = {}) {
+      const res = await fetch(`${baseUrl}/standin/hooks/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const answer = (await res.json()) as { code: number; msg: string; data: any }
+      if (answer.code !== 200) throw new Error(`hook ${action}: ${answer.msg}`)
+      return answer.data
+    },
+    async api(path, body = {}, token) {
+      const res = await fetch(`${baseUrl}/prod-api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as { code: number; msg: string; data: any }
+    },
     async newPhone() {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
@@ -69,6 +93,7 @@ export async function startHarness(): Promise<Harness> {
         permissions: ['geolocation'],
         baseURL: baseUrl,
       })
+      context.setDefaultTimeout(10_000)
       contexts.push(context)
       const page = await context.newPage()
       return { context, page }
@@ -80,4 +105,22 @@ export async function startHarness(): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Opens `url` on top of the current page, as a gated entry of the app would. */
+export async function openPage(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).__qv))
+  await page.evaluate((u) => (window as any).__qv.navigateTo({ url: u }), url)
+}
+
+/** The session as the app holds it: the login flag, the stored token and the user's phone. */
+export async function session(page: Page): Promise<{ hasLogin: boolean; token: string; phone: string }> {
+  return page.evaluate(() => {
+    const store = (window as any).__qv.store
+    return {
+      hasLogin: store.state.hasLogin,
+      token: JSON.parse(localStorage.getItem('userToken') ?? '""'),
+      phone: String(store.state.userInfo?.phonenumber ?? ''),
+    }
+  })
 }
