@@ -1,10 +1,11 @@
 // What the entry route makes the browser download: the gzip size of every script and style sheet loaded
-// by the time the first page has rendered and the network is idle (the preloaded sub-package counted apart).
+// by the time the first page has rendered and the network is idle (the preloaded sub-package counted apart),
+// for a returning user whose consent is given.
 import { chromium } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { resolve } from 'node:path'
-import { findChromium } from '../tests/browser/harness'
+import { findChromium, fixedPosition } from '../tests/browser/harness'
 import { startStandIn } from './lib'
 
 export interface EntrySize {
@@ -22,7 +23,14 @@ export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Prom
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      geolocation: fixedPosition,
+      permissions: ['geolocation'],
+    })
+    // a returning user: the first-run consent is given, so the page loads everything it shows (the map too)
+    await context.addInitScript(() => localStorage.setItem('POPUP', JSON.stringify(true)))
+    const page = await context.newPage()
     const sizes = { js: 0, css: 0, preloadJs: 0, files: 0 }
     const pending: Promise<void>[] = []
     page.on('response', (response) => {

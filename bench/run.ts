@@ -3,6 +3,8 @@ import { writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { measureEntrySize } from './entry-size'
 import { measureDemandType } from './demand-type'
+import { measureMarkers } from './markers'
+import { measureColdStart } from './cold-start'
 import { fmt } from './lib'
 
 const lines: string[] = []
@@ -23,6 +25,15 @@ say(`- JavaScript: ${fmt(entry.jsKb)} KB`)
 say(`- CSS: ${fmt(entry.cssKb)} KB`)
 say(`- preloaded pagesA JavaScript: ${fmt(entry.preloadJsKb)} KB`)
 say(`- files: ${entry.files}`)
+say('- aim: under 170 KB of JavaScript')
+say('')
+
+const cold = await measureColdStart()
+say('## Cold start of the home page, 4x CPU throttling (median of 5)')
+say('')
+say(`- first worker marker painted: ${fmt(cold.homeMs, 0)} ms`)
+say(`- blank page of the same build: ${fmt(cold.blankMs, 0)} ms`)
+say(`- ratio: ${fmt(cold.ratio, 2)} (aim: under 1.5)`)
 say('')
 
 const tree = await measureDemandType()
@@ -34,5 +45,16 @@ say(`| stand-in | ${fmt(tree.standIn.requestsPerSecond, 0)} | ${tree.standIn.med
 say(`| bare route | ${fmt(tree.bare.requestsPerSecond, 0)} | ${tree.bare.medianMs} | ${tree.bare.p99Ms} | ${tree.bare.errors} |`)
 say('')
 say(`Ratio stand-in / bare: ${fmt(tree.ratio, 2)}`)
+say('')
+
+const markers = await measureMarkers()
+say(`## getLngAndLat with ${markers.workers} positioned workers (${markers.markers} markers answered) against a bare route`)
+say('')
+say('| | req/s | median ms | p99 ms | errors |')
+say('|---|---|---|---|---|')
+say(`| stand-in | ${fmt(markers.standIn.requestsPerSecond, 0)} | ${markers.standIn.medianMs} | ${markers.standIn.p99Ms} | ${markers.standIn.errors} |`)
+say(`| bare route | ${fmt(markers.bare.requestsPerSecond, 0)} | ${markers.bare.medianMs} | ${markers.bare.p99Ms} | ${markers.bare.errors} |`)
+say('')
+say(`Ratio stand-in / bare: ${fmt(markers.ratio, 2)} (aim: median under 5 ms, ratio at least 0.5); seeding took ${fmt(markers.seedMs, 0)} ms`)
 
 writeFileSync(new URL('./results/latest.md', import.meta.url), lines.join('\n') + '\n')

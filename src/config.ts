@@ -35,6 +35,8 @@ export interface AppConfig {
   readonly locationKey: string
   /** Web address of the system map service (used when no map app is installed). */
   readonly mapWebUrl: string
+  /** Map tile address template ("https://.../{z}/{x}/{y}.png"); empty: no tiles, a plain background. */
+  readonly mapTiles: string
   /** The maker's ownership notice, three short lines (year, maker, statement of rights). */
   readonly ownershipNotice: readonly string[]
   /** VITE_FIXED_POSITION "lat,lng" (WGS84): the device position reported instead of the browser's, else null. */
@@ -110,6 +112,7 @@ export const config: AppConfig = {
   slogan: env('VITE_SLOGAN') ?? '附近用工，附近挣钱，兼职全职都能找到活的用工平台',
   locationKey: env('VITE_LOCATION_KEY') ?? 'QVDEMO-LOCAL-KEY00-00000-00000-00000',
   mapWebUrl: withoutTrailingSlash(env('VITE_MAP_WEB_URL') ?? 'https://maps.apple.com'),
+  mapTiles: env('VITE_MAP_TILES') ?? '',
   ownershipNotice: Object.freeze(
     env('VITE_OWNERSHIP_NOTICE')?.split('|') ?? ['Copyright © 2021-2024', 'Quennavestor 网络科技有限公司', '版权所有'],
   ),

@@ -15,6 +15,13 @@ import uploadRoutes from './routes/upload.js'
 import demandTypeRoutes from './routes/demandTypes.js'
 import authRoutes, { hashPassword } from './routes/auth.js'
 import userRoutes from './routes/user.js'
+import orderRoutes from './routes/orders.js'
+import messageRoutes from './routes/messages.js'
+import locationRoutes from './routes/location.js'
+import geoStandin from './standin/geo.js'
+import spellRoutes from './routes/spell.js'
+import goodsRoutes from './routes/goods.js'
+import partnerRoutes from './routes/partner.js'
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded files, or ':memory:' (tests); default: the DATA_DIR setting. */
@@ -72,6 +79,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(demandTypeRoutes)
   await app.register(authRoutes)
   await app.register(userRoutes)
+  await app.register(locationRoutes)
+  await app.register(orderRoutes)
+  await app.register(messageRoutes)
+  await app.register(geoStandin)
+  await app.register(spellRoutes)
+  await app.register(goodsRoutes)
+  await app.register(partnerRoutes)
   for (const routes of options.routes ?? []) await app.register(routes)
 
   await app.ready()

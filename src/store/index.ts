@@ -17,6 +17,7 @@ import { storage } from '../platform/storage'
 import { comon } from './modules/comon'
 import { userMod } from './modules/userMod'
 import { workOrder } from './modules/workOrder'
+import { goodsActions, goodsMutations } from './modules/goods'
 import type { AppStore, RootOwnState, RootState } from './types'
 
 export * from './types'
@@ -144,7 +145,10 @@ export function createRootStore(): AppStore {
       setCancelSignUp(_state, value: unknown) {
         log(value)
       },
+      // the goods, cart, address, collection and partner members
+      ...goodsMutations,
     },
+    actions: { ...goodsActions },
     modules: { comon, userMod, workOrder },
   }) as AppStore
 }

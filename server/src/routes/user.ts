@@ -88,7 +88,7 @@ export interface UserCounters {
  * their entry with the query over their table when they arrive; until then there is nothing to count.
  */
 export const counterSources: { [K in keyof UserCounters]: (db: Database, userId: number) => UserCounters[K] } = {
-  orderNumber: () => 0,
+  orderNumber: (db, userId) => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE publisher_id = ?').get(userId) as { n: number }).n,
   offerNumber: () => 0,
   serveral: () => 0,
   scoring: () => null,

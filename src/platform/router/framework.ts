@@ -36,7 +36,10 @@ export interface PageHooks {
   reachBottom: Array<() => void>
   shareAppMessage: ShareHook[]
   shareTimeline: ShareHook[]
+  /** Asked before the user's back (navigation-bar arrow, browser back); true keeps the page. */
+  backPress: BackPressHook[]
 }
+export type BackPressHook = (opts: { from: 'backbutton' }) => boolean | void
 export type HookName = keyof PageHooks
 
 /** The page-to-page event channel of a navigateTo. */
@@ -134,6 +137,7 @@ function emptyHooks(): PageHooks {
     reachBottom: [],
     shareAppMessage: [],
     shareTimeline: [],
+    backPress: [],
   }
 }
 
@@ -183,7 +187,15 @@ export class FrameworkCore {
     this.bar = useHistory
       ? createAddressBar({
           depth: () => this.state.stack.length,
-          back: (delta) => void this.navigateBack({ delta }, true),
+          back: (delta) => {
+            const top = this.top
+            if (delta === 1 && top && this.keepsPage(top)) {
+              // the page handled the back itself: put its address back in place
+              this.bar?.push(top.$page.fullPath)
+              return
+            }
+            void this.navigateBack({ delta }, true)
+          },
           open: (fullPath) => void this.enqueue(() => this.openAddress(fullPath)),
         })
       : null
@@ -328,6 +340,17 @@ export class FrameworkCore {
 
   reachedBottom(page: PageInstance): void {
     if (page === this.top) this.fire(page, 'reachBottom')
+  }
+
+  /** The user's own back (the navigation bar's arrow): the page's back hooks may keep it open. */
+  userBack(): Promise<NavResult> | undefined {
+    const top = this.top
+    if (top && this.keepsPage(top)) return undefined
+    return this.navigateBack({ delta: 1 })
+  }
+
+  private keepsPage(page: PageInstance): boolean {
+    return page.hooks.backPress.some((fn) => this.call(page, 'backPress', () => fn({ from: 'backbutton' })) === true)
   }
 
   /** What the top page's share hook answers (undefined when it registered none). */

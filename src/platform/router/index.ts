@@ -41,6 +41,7 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onShareAppMessage,
+  onBackPress,
   onShareTimeline,
   getOpenerEventChannel,
 } from './lifecycle'

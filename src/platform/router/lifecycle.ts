@@ -2,7 +2,7 @@
 // they attach to the page that contains the component and detach when the component unmounts.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { createEmitter } from './emitter'
-import { PAGE_KEY, type EventChannel, type HookName, type PageHooks, type PageInstance, type ShareHook } from './framework'
+import { PAGE_KEY, type BackPressHook, type EventChannel, type HookName, type PageHooks, type PageInstance, type ShareHook } from './framework'
 import { activeFramework } from './framework'
 import type { Query } from './url'
 
@@ -37,6 +37,8 @@ export const onReachBottom = (fn: () => void): void => attach('reachBottom', fn)
 export const onShareAppMessage = (fn: ShareHook): void => attach('shareAppMessage', fn)
 /** The content shared to the timeline. */
 export const onShareTimeline = (fn: ShareHook): void => attach('shareTimeline', fn)
+/** Asked when the user goes back (navigation-bar arrow or browser back); answering true keeps the page. */
+export const onBackPress = (fn: BackPressHook): void => attach('backPress', fn)
 
 /**
  * The event channel shared with the page that opened this one by navigateTo (its `events` listen on it).

@@ -20,6 +20,7 @@ import {
   stopPullDownRefresh,
   switchTab,
   onShareAppMessage,
+  onBackPress,
   onShow,
   type EventChannel,
   type PageLoader,
@@ -287,6 +288,22 @@ describe('share button', () => {
     } finally {
       restore()
     }
+  })
+})
+
+describe('the user going back', () => {
+  it('asks the page first: a back hook answering true keeps it, false lets the back happen', async () => {
+    let keep = true
+    const stepped = aPage('card', events, () => onBackPress(() => keep))
+    const { wrapper } = await start({ [card]: stepped })
+    await settle(navigateTo({ url: '/' + card }))
+    await wrapper.find('.qv-navbar__back').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual([home, card])
+    keep = false
+    await wrapper.find('.qv-navbar__back').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual([home])
   })
 })
 

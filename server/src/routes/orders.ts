@@ -1,0 +1,409 @@
+// Labour orders: the status machine every order endpoint moves orders through, the index of the
+// demand-type tree (names and levels by id), and publishing (`saveOrder`).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { randomInt } from 'node:crypto'
+import { z } from 'zod'
+import { answer, refuse } from '../lib/envelope.js'
+import { endpoint } from '../lib/endpoint.js'
+import { originOf, STORED_NAME } from '../plugins/uploads.js'
+import { parseCoordinate, type Point } from '../standin/geo.js'
+import { pushToUser } from '../standin/push.js'
+import { workersNear } from './location.js'
+
+// ---------------------------------------------------------------------------------------------
+// Status machine
+
+export const OrderStatus = {
+  published: 0,
+  quoted: 1,
+  hired: 2,
+  paid: 3,
+  completed: 4,
+  evaluated: 5,
+  closed: 6,
+} as const
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+export interface OrderTransition {
+  from: readonly OrderStatusCode[]
+  to: OrderStatusCode
+  by: 'publisher' | 'worker' | 'hired worker' | 'payment provider'
+  endpoint: string
+}
+
+/** The only moves an order makes after `saveOrder` created it in status 0; any other is refused. */
+export const orderTransitions = {
+  firstQuote: { from: [0], to: 1, by: 'worker', endpoint: 'setOrderOffer' },
+  hire: { from: [1], to: 2, by: 'publisher', endpoint: 'hireWorker' },
+  pay: { from: [2], to: 3, by: 'payment provider', endpoint: 'createOrderPay' },
+  completion: { from: [3], to: 4, by: 'hired worker', endpoint: 'acceptanceOrder' },
+  evaluation: { from: [4], to: 5, by: 'publisher', endpoint: 'addEvaluation' },
+  close: { from: [0, 1], to: 6, by: 'publisher', endpoint: 'closeOrder' },
+} as const satisfies Record<string, OrderTransition>
+export type OrderTransitionName = keyof typeof orderTransitions
+
+/** Columns a transition may set besides the status. */
+export interface OrderTransitionChanges {
+  service_status?: 0 | 1
+  check_code?: string | null
+  hired_worker_id?: number | null
+}
+
+const CHANGEABLE = new Set<string>(['service_status', 'check_code', 'hired_worker_id'])
+
+/**
+ * Moves an order by a transition of the table: one conditional update on the current status, so of two
+ * concurrent requests exactly one wins. Answers whether this call moved it. `where` narrows the update
+ * further (e.g. { publisher_id: caller }); run it inside the caller's transaction with its other writes.
+ */
+export function moveOrder(
+  db: Database,
+  orderId: number,
+  name: OrderTransitionName,
+  changes: OrderTransitionChanges = {},
+  where: { publisher_id?: number; hired_worker_id?: number } = {},
+): boolean {
+  const t: OrderTransition = orderTransitions[name]
+  const sets = ['status = ?', 'updated_at = ?']
+  const params: unknown[] = [t.to, Date.now()]
+  for (const [column, value] of Object.entries(changes)) {
+    if (!CHANGEABLE.has(column)) throw new Error(`moveOrder cannot set ${column}`)
+    sets.push(`${column} = ?`)
+    params.push(value)
+  }
+  const conditions = ['id = ?', `status IN (${t.from.map(() => '?').join(', ')})`]
+  params.push(orderId, ...t.from)
+  if (where.publisher_id !== undefined) {
+    conditions.push('publisher_id = ?')
+    params.push(where.publisher_id)
+  }
+  if (where.hired_worker_id !== undefined) {
+    conditions.push('hired_worker_id = ?')
+    params.push(where.hired_worker_id)
+  }
+  return db.prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
+}
+
+/** Whether the table allows `name` from `status`. */
+export function canMove(status: number, name: OrderTransitionName): boolean {
+  return (orderTransitions[name].from as readonly number[]).includes(status)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The demand-type tree by id
+
+export interface TreeNode {
+  id: number
+  pid: number
+  name: string
+  /** 1 for the roots. */
+  level: number
+  children: number[]
+}
+
+export interface DemandTypeIndex {
+  byId: Map<number, TreeNode>
+  /** Level-2 nodes in tree order. */
+  levelTwo: TreeNode[]
+}
+
+const indexes = new WeakMap<Database, DemandTypeIndex>()
+
+/** The tree is seeded once and never changes, so its index is built once per database. */
+export function demandTypeIndex(db: Database): DemandTypeIndex {
+  let index = indexes.get(db)
+  if (index) return index
+  const rows = db.prepare('SELECT id, pid, name FROM demand_types ORDER BY pid, sort, id').all() as { id: number; pid: number; name: string }[]
+  const byId = new Map<number, TreeNode>(rows.map((r) => [r.id, { ...r, level: 0, children: [] }]))
+  for (const node of byId.values()) byId.get(node.pid)?.children.push(node.id)
+  const setLevel = (id: number, level: number): void => {
+    const node = byId.get(id)!
+    node.level = level
+    for (const c of node.children) setLevel(c, level + 1)
+  }
+  for (const node of byId.values()) if (node.pid === 0) setLevel(node.id, 1)
+  index = { byId, levelTwo: [...byId.values()].filter((n) => n.level === 2) }
+  indexes.set(db, index)
+  return index
+}
+
+/** Ids of the level-2 nodes called exactly `name`. */
+export function levelTwoNodesNamed(tree: DemandTypeIndex, name: string): number[] {
+  return tree.levelTwo.filter((n) => n.name === name).map((n) => n.id)
+}
+
+/** The level-3 work types under the given level-2 nodes. */
+export function tradeIdsUnder(tree: DemandTypeIndex, levelTwoIds: readonly number[]): number[] {
+  return levelTwoIds.flatMap((id) => tree.byId.get(id)?.children ?? [])
+}
+
+/** The level-3 work types whose own name, or whose level-2 node's name, contains `keyword`. */
+export function tradeIdsMatching(tree: DemandTypeIndex, keyword: string): number[] {
+  const ids = new Set<number>()
+  for (const two of tree.levelTwo) {
+    const all = two.name.includes(keyword)
+    for (const id of two.children) if (all || tree.byId.get(id)!.name.includes(keyword)) ids.add(id)
+  }
+  return [...ids]
+}
+
+/** "安装施工/灯具安装/吊灯": the names of levels 2 to 4. */
+export function typePath(names: { two: string; three: string; four: string | null }): string {
+  return [names.two, names.three, names.four].filter((n): n is string => n !== null && n !== '').join('/')
+}
+
+export const INSTALL_CATEGORY = '安装施工'
+export const LEASE_ROOT = '租赁'
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+export const BAD_PICTURE_MSG = '图片地址无效'
+
+/** Whether every address is a picture this server stored for `userId`, as it answered the upload. */
+export function picturesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, urls: readonly string[]): boolean {
+  const origin = new URL(originOf(req, app)).origin
+  const find = app.db.prepare("SELECT 1 FROM files WHERE name = ? AND uploader_id = ? AND kind = 'picture'")
+  return urls.every((url) => {
+    const m = /^(https?:\/\/[^/?#@\s]+)\/files\/([^/?#]+)$/.exec(url)
+    if (!m || !STORED_NAME.test(m[2])) return false
+    let sameOrigin = false
+    try {
+      sameOrigin = new URL(m[1]).origin === origin
+    } catch {
+      return false
+    }
+    return sameOrigin && find.get(m[2], userId) !== undefined
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// saveOrder
+
+export const SAVED_MSG = '发单成功'
+export const OrderMsg = {
+  types: '请选择正确的工种',
+  name: '请输入姓名',
+  phone: '请输入正确的手机号',
+  position: '请输入地址',
+  location: '地址信息过长',
+  point: '位置信息错误',
+  budget: '请输入正确的期望预算',
+  total: '请输入正确的施工总量',
+  unit: '请选择施工单位',
+  date: '请选择正确的期望上门时间',
+  orderType: '请选择正确的服务类型',
+  ranks: '请选择正确的用工方式',
+  number: '请输入正确的人数',
+  companyType: '请选择正确的单位类型',
+  pictures: BAD_PICTURE_MSG,
+  tooManyPictures: '图片最多上传10张',
+  description: '备注不能超过500字',
+} as const
+
+const MOBILE = /^1[3-9]\d{9}$/
+const MONEY = /^[1-9]\d*(\.\d{1,2})?$/
+const WIZARD_UNITS = ['平方米', '米', '个', '公顷', '公亩']
+const OLDER_FORM_UNITS = ['天', '月', '吨', '立方', '公斤', '件']
+const MAX_PICTURES = 10
+
+/** A text as sent: strings as they are, finite numbers as their text; anything else is null. */
+function textOf(v: unknown): string | null {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return null
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === ''
+
+/** A whole number in min..max from a number or a digit text of at most `digits` digits, else null. */
+function wholeIn(v: unknown, min: number, max: number, digits = 9): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && new RegExp(`^\\d{1,${digits}}$`).test(v.trim()) ? Number(v.trim()) : NaN
+  return Number.isInteger(n) && n >= min && n <= max ? n : null
+}
+
+function must<T>(value: T | null, msg: string): T {
+  if (value === null) throw refuse(msg)
+  return value
+}
+
+/** A visit time: "YYYY-MM-DD HH:mm" from the current minute on, or "YYYY-MM-DD" from today on; within 12 months. */
+export function validConstructionDate(value: string, nowMs: number, offsetHours: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(value)
+  if (!m) return false
+  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0'].map(Number)
+  const at = Date.UTC(y, mo - 1, d, h, mi)
+  const back = new Date(at)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return false
+  const local = new Date(nowMs + offsetHours * 3_600_000)
+  const earliest = m[4] === undefined
+    ? Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate())
+    : Math.floor(local.getTime() / 60_000) * 60_000
+  const latest = Date.UTC(local.getUTCFullYear() + 1, local.getUTCMonth(), local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes())
+  return at >= earliest && at <= latest
+}
+
+function orderNoAt(nowMs: number, offsetHours: number): string {
+  const stamp = new Date(nowMs + offsetHours * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+interface OrderDraft {
+  typeIds: [number, number, number, number | null]
+  typeNames: [string, string, string, string | null]
+  orderType: number
+  ranks: number
+  number: number
+  total: number
+  unit: string
+  budget: number | null
+  constructionDate: string
+  position: string
+  location: string
+  point: Point | null
+  name: string
+  phone: string
+  companyType: string
+  description: string
+  pictures: string[]
+}
+
+/** Checks the body field by field (first failure refuses with its message) and resolves the type names. */
+function draftOf(app: FastifyInstance, req: FastifyRequest, body: Record<string, unknown>, caller: { id: number; name: string; phone: string }): OrderDraft {
+  // Types: a path of the tree, names taken from the tree.
+  const tree = demandTypeIndex(app.db)
+  const node = (v: unknown, level: number, parent: number) => {
+    const nodeId = wholeIn(v, 1, Number.MAX_SAFE_INTEGER, 15)
+    const n = nodeId === null ? undefined : tree.byId.get(nodeId)
+    return n && n.level === level && n.pid === parent ? n : null
+  }
+  const one = must(node(body.typeIdOne, 1, 0), OrderMsg.types)
+  const two = must(node(body.typeIdTwo, 2, one.id), OrderMsg.types)
+  const three = must(node(body.typeIdThree, 3, two.id), OrderMsg.types)
+  const four = absent(body.typeIdFour) ? null : must(node(body.typeIdFour, 4, three.id), OrderMsg.types)
+  const install = two.name === INSTALL_CATEGORY
+
+  // Contact: the older form sends none and gets the caller's own.
+  const name = body.name === undefined ? caller.name : must(textOf(body.name), OrderMsg.name).trim()
+  if (body.name !== undefined && ([...name].length < 1 || [...name].length > 30)) throw refuse(OrderMsg.name)
+  const phone = body.phone === undefined ? caller.phone : must(textOf(body.phone), OrderMsg.phone).trim()
+  if (!MOBILE.test(phone)) throw refuse(OrderMsg.phone)
+
+  // Place.
+  const position = must(textOf(body.position ?? ''), OrderMsg.position).trim()
+  if (position === '' || [...position].length > 200) throw refuse(OrderMsg.position)
+  const location = must(textOf(body.location ?? ''), OrderMsg.location).trim()
+  if ([...location].length > 200) throw refuse(OrderMsg.location)
+  let point: Point | null = null
+  if (!(absent(body.latitude) && absent(body.longitude))) {
+    const latitude = must(parseCoordinate(body.latitude, 90), OrderMsg.point)
+    const longitude = must(parseCoordinate(body.longitude, 180), OrderMsg.point)
+    point = { latitude, longitude }
+  }
+
+  // Budget.
+  let budget: number | null = null
+  if (!absent(body.budget)) {
+    const b = textOf(body.budget)
+    if (b === null || !MONEY.test(b) || b.length > 6) throw refuse(OrderMsg.budget)
+    budget = Number(b)
+  }
+
+  // Quantity and unit.
+  const total = must(wholeIn(body.total, 1, 999_999, 6), OrderMsg.total)
+  const unit = must(textOf(body.unit ?? ''), OrderMsg.unit).trim()
+  if (install ? unit !== '' : ![...WIZARD_UNITS, ...OLDER_FORM_UNITS].includes(unit)) throw refuse(OrderMsg.unit)
+
+  // Time, kept as published.
+  const constructionDate = must(textOf(body.constructionDate ?? ''), OrderMsg.date).trim()
+  if (constructionDate !== '' && !validConstructionDate(constructionDate, Date.now(), app.settings.timeZoneOffsetHours)) {
+    throw refuse(OrderMsg.date)
+  }
+
+  // Codes and counts.
+  const orderType = absent(body.orderType) ? 1 : must(wholeIn(body.orderType, 1, 2, 1), OrderMsg.orderType)
+  const ranks = absent(body.ranks) ? 0 : must(wholeIn(body.ranks, 0, one.name === LEASE_ROOT ? 99 : 1, 2), OrderMsg.ranks)
+  const number = absent(body.number) ? 2 : must(wholeIn(body.number, 2, 999, 3), OrderMsg.number)
+  const companyType = absent(body.companyType) ? '4' : String(must(wholeIn(body.companyType, 1, 4, 1), OrderMsg.companyType))
+
+  // Pictures and text.
+  const imgs = absent(body.imgs) ? [] : body.imgs
+  if (!Array.isArray(imgs) || !imgs.every((u): u is string => typeof u === 'string' && u.length <= 500)) throw refuse(OrderMsg.pictures)
+  if (imgs.length > MAX_PICTURES) throw refuse(OrderMsg.tooManyPictures)
+  if (!picturesIssuedTo(app, req, caller.id, imgs)) throw refuse(OrderMsg.pictures)
+  const description = must(textOf(body.detailedDescription ?? ''), OrderMsg.description).trim()
+  if ([...description].length > 500) throw refuse(OrderMsg.description)
+
+  return {
+    typeIds: [one.id, two.id, three.id, four?.id ?? null],
+    typeNames: [one.name, two.name, three.name, four?.name ?? null],
+    orderType, ranks, number, total, unit, budget, constructionDate, position, location, point,
+    name, phone, companyType, description, pictures: imgs,
+  }
+}
+
+function insertOrder(app: FastifyInstance, publisherId: number, d: OrderDraft): { orderId: number; orderNo: string } {
+  const insert = app.db.prepare(
+    `INSERT INTO orders (order_no, publisher_id, status, service_status,
+       type_id_one, type_id_two, type_id_three, type_id_four, type_name_one, type_name_two, type_name_three, type_name_four,
+       order_type, ranks, number, total, unit, budget, construction_date, position, location, latitude, longitude,
+       contact_name, contact_phone, company_type, detailed_description, pictures, created_at, updated_at)
+     VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (let attempt = 0; ; attempt++) {
+    const now = Date.now()
+    const orderNo = orderNoAt(now, app.settings.timeZoneOffsetHours)
+    try {
+      const r = insert.run(
+        orderNo, publisherId, ...d.typeIds, ...d.typeNames, d.orderType, d.ranks, d.number, d.total, d.unit, d.budget,
+        d.constructionDate, d.position, d.location, d.point?.latitude ?? null, d.point?.longitude ?? null,
+        d.name, d.phone, d.companyType, d.description, JSON.stringify(d.pictures), now, now,
+      )
+      return { orderId: Number(r.lastInsertRowid), orderNo }
+    } catch (e) {
+      const unique = (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+      if (!unique || attempt >= 4) throw e
+    }
+  }
+}
+
+/** Pushes a new order to the workers whose listening range covers its site (not the publisher), nearest first. */
+export function announceOrder(app: FastifyInstance, order: { orderId: number; publisherId: number; site: Point; path: string }): number[] {
+  const { defaultListenRangeKm, distanceCapKm, rowCap } = app.settings
+  const workers = workersNear(app.db, order.site, distanceCapKm, {
+    exceptUserId: order.publisherId,
+    withinOwnRange: { defaultKm: defaultListenRangeKm, capKm: distanceCapKm },
+    limit: Math.min(200, rowCap),
+  })
+  for (const w of workers) {
+    pushToUser(app, w.userId, { title: '附近有新订单', text: order.path, payload: { orderId: order.orderId, state: '3' } })
+  }
+  return workers.map((w) => w.userId)
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  endpoint(app, 'api/order/save', { auth: 'token', schema: z.record(z.string(), z.unknown()) }, async function saveOrder(req, body) {
+    const caller = db.prepare('SELECT id, phonenumber, audit_state, id_card_name FROM users WHERE id = ?').get(req.user!.id) as
+      { id: number; phonenumber: string; audit_state: string; id_card_name: string } | undefined
+    if (!caller) throw refuse('用户不存在')
+    const draft = draftOf(app, req, body, {
+      id: caller.id,
+      name: caller.audit_state === '0' ? caller.id_card_name : '',
+      phone: caller.phonenumber,
+    })
+    const saved = insertOrder(app, caller.id, draft)
+    if (draft.point) {
+      const [, two, three, four] = draft.typeNames
+      try {
+        announceOrder(app, { orderId: saved.orderId, publisherId: caller.id, site: draft.point, path: typePath({ two, three, four }) })
+      } catch (err) {
+        // The order is saved; a failed notification must not turn it into a refusal.
+        req.log.error({ err }, 'order announcement failed')
+      }
+    }
+    return answer(saved, SAVED_MSG)
+  })
+}

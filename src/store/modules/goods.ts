@@ -1,0 +1,470 @@
+// The goods, cart, address, collection and partner members of the root store. They are root members
+// (merged into the root's mutations and actions), each sending one POST to the server; the list members
+// store what comes back in the root state's goods, cart and address fields.
+//
+// Catalogue requests (`getGoodsinfo`, `spellGoods`) carry only the JSON content type, so goods can be
+// browsed signed out; every other request carries only the bearer token of the root state.
+//
+// Paging: each goods list keeps its own page and page count (the root `pageNum` mirrors the page of the
+// list changed last). A first-page request starts a new generation of its list, so a late answer to an
+// older request of that list (a load-more of the category opened before) is dropped instead of being
+// appended to the new list. A load-more is sent only while the last answer had a further page and no
+// other load-more of that list is still running. The category lists page through `spellGoods` only,
+// with the page size and the filter (category and keyword) of their first page.
+
+import type { ActionTree, MutationTree } from 'vuex'
+import { parseEnvelope, hasNextPage, type FileUrlItem, type Pager } from '../../api/envelope'
+import { api } from '../../endpoints'
+import { feedback } from '../../platform/feedback'
+import { http, type HeaderMap } from '../../platform/http'
+import { log } from '../../platform/log'
+import { storage } from '../../platform/storage'
+import type { RootState } from '../types'
+
+// ---- records ----
+
+/** An item of the group-purchase goods list (`spellGoods`). */
+export interface SpellGoods {
+  id?: number | string
+  /** The goods name; the goods page hands it to the materials group order form. */
+  spellName: string
+  /** One picture address. */
+  fileUrl: string
+  /** The selling business; absent or empty: self-operated. */
+  businessInfo?: string | null
+}
+
+/** One parameter entry of a commodity. */
+export interface CommodityParameter {
+  parameterName?: string
+  parameterValue?: string
+}
+
+/** A commodity of the catalogue (`getGoodsinfo`). */
+export interface CommodityInfo {
+  commodityId: number | string
+  commodityName: string
+  goodsPicture?: FileUrlItem[] | null
+  businessInfo?: string | null
+  commodityParameterInfoList?: CommodityParameter[] | null
+  commodityTypeId?: number | string
+  typeName?: string
+  commodityPrice?: number | string
+  leasePrice?: number | string
+  goodsNumber?: number | string
+  businessCode?: string
+}
+
+/** One line of the cart (in a goods order also with `id`). */
+export interface ShoppingCartLine {
+  id?: number | string
+  commodityOrderId?: number | string
+  commodityId: number | string
+  commodityName?: string
+  commodityTypeId?: number | string
+  typeName?: string
+  commodityPrice?: number | string
+  leasePrice?: number | string
+  goodsNumber?: number | string
+  businessCode?: string
+  /** Added by the store. */
+  checked?: boolean
+}
+
+/** One shop group of the cart. */
+export interface ShoppingCart {
+  businessCode?: string
+  businessInfo?: string
+  shoppingList: ShoppingCartLine[]
+  /** Added by the store. */
+  checked?: boolean
+}
+
+/** A delivery address (its fields in snake case, as the server keeps them). */
+export interface CommodityAddressInfo {
+  id?: number | string
+  user_id?: number | string
+  order_address: string
+  address_info?: string
+  phone: string
+  consignee: string
+  create_time?: string
+  longitude?: number | string | null
+  latitude?: number | string | null
+  isDefault?: number | string
+}
+
+/** An enrolment in a partner project. */
+export interface PartnerEnroll {
+  telephone: string
+  introduce: string
+  resources: string
+  partnerId?: number | string
+}
+
+/** The arguments of `searchGood`. */
+export interface GoodsSearch {
+  keyword?: string
+  typeId?: number | string
+}
+
+/** The arguments of `collectGood`. */
+export interface CollectArgs {
+  commodityId: number | string
+  isCollect: number | string
+}
+
+/** The arguments of `setProject`. */
+export interface ProjectArgs {
+  tel?: string
+  advantage?: string
+  help?: string
+}
+
+/** The arguments of `setPublish`: each is sent under its own name (`tel` as `telephone`). */
+export interface PublishArgs {
+  address?: string
+  tel?: string
+  telephone?: string
+  introduce?: string
+  partnerDemand?: string
+  resources?: string
+  demand?: string
+  /** Older names: `advantage` stands for `resources`, `help` for `demand`. */
+  advantage?: string
+  help?: string
+}
+
+/** The arguments of `changeOrderAddress`. */
+export interface OrderAddressArgs {
+  orderAddress?: string
+  addressInfo?: string
+  phone?: string
+  consignee?: string
+  longitude?: number | string
+  latitude?: number | string
+  orderId: number | string
+}
+
+export const COLLECT_TOAST_MS = 300
+export const CLASSIFY_PAGE_SIZE = 10
+export const PROJECT_KEY = 'projectItem'
+
+// ---- requests ----
+
+type GoodsList = 'Goodslist' | 'goodsClassifyList' | 'findGoodList' | 'doorList'
+
+interface ListPaging {
+  /** Raised by every first-page request; answers of an older generation are dropped. */
+  generation: number
+  page: number
+  /** The last answer had a further page (unknown before the first answer: true). */
+  more: boolean
+  loadingMore: boolean
+  /** The body of the first page, without its paging fields; further pages repeat it. */
+  filter: Record<string, unknown>
+}
+
+const pagingByState = new WeakMap<object, Record<GoodsList, ListPaging>>()
+
+function pagingOf(state: RootState, list: GoodsList): ListPaging {
+  let all = pagingByState.get(state)
+  if (!all) {
+    const fresh = (): ListPaging => ({ generation: 0, page: 1, more: true, loadingMore: false, filter: {} })
+    all = { Goodslist: fresh(), goodsClassifyList: fresh(), findGoodList: fresh(), doorList: fresh() }
+    pagingByState.set(state, all)
+  }
+  return all[list]
+}
+
+const CATALOGUE_HEADER: HeaderMap = { 'content-type': 'application/json' }
+
+function bearer(state: RootState): HeaderMap {
+  return { Authorization: 'Bearer ' + (state.userToken ?? '') }
+}
+
+/** Sends one POST; answers the parsed body, or undefined when no answer arrived (logged). */
+function send(url: string, data: unknown, header: HeaderMap): Promise<unknown> {
+  return http.request({ url, method: 'POST', data, header }).then(
+    (res) => res.data as unknown,
+    (error: unknown) => {
+      log('request failed', url, error)
+      return undefined
+    },
+  )
+}
+
+/** The `list` of a paged answer (and its pager), whatever its code; null when there is none. */
+function pagedOf(raw: unknown): { list: unknown[]; pager: Partial<Pager> | null } | null {
+  if (!raw || typeof raw !== 'object') return null
+  const data = (raw as { data?: unknown }).data
+  if (!data || typeof data !== 'object') return null
+  const list = (data as { list?: unknown }).list
+  if (!Array.isArray(list)) return null
+  const pager = (data as { pager?: unknown }).pager
+  return { list, pager: pager && typeof pager === 'object' ? (pager as Partial<Pager>) : null }
+}
+
+/** Commodities without parameters are not offered. */
+export function withParameters(list: unknown[]): unknown[] {
+  return list.filter((item) => {
+    const params = (item as CommodityInfo | null)?.commodityParameterInfoList
+    return Array.isArray(params) && params.length > 0
+  })
+}
+
+interface ListSource {
+  list: GoodsList
+  url: string
+  pageSize: number
+  filter: Record<string, unknown>
+  /** Applied to every page before it is stored. */
+  keep?: (list: unknown[]) => unknown[]
+}
+
+/** Requests page 1 of a list; its answer replaces the list. */
+function firstPage(state: RootState, source: ListSource): Promise<void> {
+  const paging = pagingOf(state, source.list)
+  const generation = ++paging.generation
+  paging.filter = { ...source.filter }
+  paging.loadingMore = false
+  const body = { ...source.filter, pageNum: 1, pageSize: source.pageSize }
+  const sent = send(source.url, body, CATALOGUE_HEADER)
+  void sent.then((raw) => {
+    const answer = pagedOf(raw)
+    if (!answer || paging.generation !== generation) return
+    state[source.list] = source.keep ? source.keep(answer.list) : answer.list
+    paging.page = 1
+    paging.more = answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize
+    state.pageNum = 1
+  })
+  return Promise.resolve()
+}
+
+/** Requests the page after the last one loaded, with the first page's filter; its answer is appended. */
+function nextPage(state: RootState, source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> }): Promise<void> {
+  const paging = pagingOf(state, source.list)
+  if (!paging.more || paging.loadingMore) return Promise.resolve()
+  const generation = paging.generation
+  const page = paging.page + 1
+  paging.loadingMore = true
+  const body = { ...(source.filter ?? paging.filter), pageNum: page, pageSize: source.pageSize }
+  void send(source.url, body, CATALOGUE_HEADER).then((raw) => {
+    if (paging.generation !== generation) return
+    paging.loadingMore = false
+    const answer = pagedOf(raw)
+    if (!answer) return
+    const rows = source.keep ? source.keep(answer.list) : answer.list
+    state[source.list] = [...state[source.list], ...rows]
+    paging.page = page
+    paging.more = answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize
+    state.pageNum = page
+  })
+  return Promise.resolve()
+}
+
+function classifyFilter(typeNameId: unknown, goodsLabel: unknown): Record<string, unknown> {
+  return {
+    goodsLabel: goodsLabel === undefined || goodsLabel === null ? '' : String(goodsLabel),
+    typeNameId: typeNameId === undefined || typeNameId === null ? '' : typeNameId,
+  }
+}
+
+function classifySource(filter: Record<string, unknown>): ListSource {
+  return { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE, filter }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A member that only sends, with the bearer token; the answer changes nothing. */
+function sendOnly(state: RootState, url: string, body: unknown): void {
+  void send(url, body, bearer(state))
+}
+
+// ---- members ----
+
+export const goodsMutations: MutationTree<RootState> = {
+  getGoodsinfo(state) {
+    void firstPage(state, { list: 'Goodslist', url: api.getGoodsinfo, pageSize: 10, filter: { isRent: 0 }, keep: withParameters })
+  },
+  getClassify(state, typeId: number | string) {
+    void firstPage(state, classifySource(classifyFilter(typeId, '')))
+  },
+  getPickerOrderrClassify(state, typeNameId: number | string) {
+    void firstPage(state, classifySource(classifyFilter(typeNameId, '')))
+  },
+  searchGood(state, args: GoodsSearch) {
+    void firstPage(state, classifySource(classifyFilter(args?.typeId, args?.keyword)))
+  },
+  searchData(state, name: string) {
+    void firstPage(state, {
+      list: 'findGoodList',
+      url: api.getGoodsinfo,
+      pageSize: 20,
+      filter: { isRent: 0, businessCode: '', commodityName: text(name) },
+    })
+  },
+  goDoor(state, businessCode: string) {
+    void firstPage(state, {
+      list: 'doorList',
+      url: api.getGoodsinfo,
+      pageSize: 20,
+      filter: { isRent: 0, typeId: '', businessCode: businessCode === null ? 'null' : text(businessCode), commodityName: '' },
+      keep: withParameters,
+    })
+  },
+
+  addShopCarts(state, body: unknown) {
+    sendOnly(state, api.addCarts, body)
+  },
+  addShopCart(state, line: ShoppingCartLine) {
+    const l = (line ?? {}) as ShoppingCartLine
+    sendOnly(state, api.addCart, {
+      commodityOrderId: l.commodityOrderId,
+      commodityId: l.commodityId,
+      commodityName: l.commodityName,
+      commodityTypeId: l.commodityTypeId,
+      typeName: l.typeName,
+      commodityPrice: l.commodityPrice,
+      leasePrice: l.leasePrice,
+      goodsNumber: l.goodsNumber,
+      businessCode: l.businessCode,
+    })
+  },
+  deleteShopCart(state, ids: unknown) {
+    sendOnly(state, api.deleteCart, { ids })
+  },
+  getCartList(state) {
+    void send(api.getCartList, { pageNum: 1, pageSize: 20 }, bearer(state)).then((raw) => {
+      const answer = pagedOf(raw)
+      if (!answer) return
+      if (answer.list.length === 0) {
+        state.isCart = false
+        return
+      }
+      state.isCart = true
+      state.myCart = (answer.list as ShoppingCart[]).map((group) => ({
+        ...group,
+        checked: false,
+        shoppingList: (Array.isArray(group?.shoppingList) ? group.shoppingList : []).map((line) => ({ ...line, checked: false })),
+      }))
+    })
+  },
+  cancelOrder(state, orderId: number | string) {
+    sendOnly(state, api.cancelOrder, { orderId })
+  },
+  changeOrderAddress(state, a: OrderAddressArgs) {
+    sendOnly(state, api.changeOrderAddress, {
+      orderAddress: a?.orderAddress,
+      addressInfo: a?.addressInfo,
+      consignee: a?.consignee,
+      phone: a?.phone,
+      orderId: a?.orderId,
+      longitude: a?.longitude,
+      latitude: a?.latitude,
+    })
+  },
+  getAddressList(state) {
+    void send(api.getAddressList, {}, bearer(state)).then((raw) => {
+      const data = raw && typeof raw === 'object' ? (raw as { data?: unknown }).data : undefined
+      if (Array.isArray(data)) state.addressList = data
+    })
+  },
+  addAddress(state, a: CommodityAddressInfo) {
+    sendOnly(state, api.addAddress, {
+      user_id: state.userInfo?.userId,
+      order_address: a?.order_address,
+      address_info: a?.address_info,
+      phone: a?.phone,
+      consignee: a?.consignee,
+      create_time: a?.create_time,
+      longitude: a?.longitude,
+      latitude: a?.latitude,
+      isDefault: a?.isDefault,
+    })
+  },
+  setAddress(state, a: CommodityAddressInfo) {
+    sendOnly(state, api.setAddress, {
+      id: a?.id,
+      longitude: a?.longitude,
+      latitude: a?.latitude,
+      order_address: a?.order_address,
+      address_info: a?.address_info,
+      phone: a?.phone,
+      consignee: a?.consignee,
+    })
+  },
+  delAddress(state, id: number | string) {
+    sendOnly(state, api.delAddress, { id })
+  },
+  collectGood(state, args: CollectArgs) {
+    const collecting = String(args?.isCollect) === '1'
+    void send(api.addCancel, { commodityId: args?.commodityId, isCollect: args?.isCollect }, bearer(state)).then((raw) => {
+      if (raw === undefined) return
+      const result = parseEnvelope(raw)
+      if (result.ok) {
+        feedback.showToast({ title: collecting ? '收藏成功' : '取消收藏成功', icon: 'success', duration: COLLECT_TOAST_MS })
+      } else {
+        feedback.showToast({ title: result.msg, icon: 'none' })
+      }
+    })
+  },
+  setProject(state, args: ProjectArgs) {
+    let project: unknown
+    try {
+      project = storage.getStorageSync(PROJECT_KEY)
+    } catch {
+      project = undefined
+    }
+    const partnerId = project && typeof project === 'object' ? (project as { id?: number | string }).id : undefined
+    sendOnly(state, api.addPartnerEnroll, {
+      telephone: args?.tel,
+      introduce: args?.advantage,
+      resources: args?.help,
+      partnerId,
+    })
+  },
+  setPublish(state, args: PublishArgs) {
+    const a = args ?? {}
+    sendOnly(state, api.addPartner, {
+      address: a.address,
+      telephone: a.telephone ?? a.tel,
+      introduce: a.introduce,
+      partnerDemand: a.partnerDemand,
+      resources: a.resources ?? a.advantage,
+      demand: a.demand ?? a.help,
+    })
+  },
+}
+
+export const goodsActions: ActionTree<RootState, RootState> = {
+  getMoreGoods({ state }) {
+    return nextPage(state, { list: 'Goodslist', url: api.getGoodsinfo, pageSize: 10, keep: withParameters })
+  },
+  getMoreClassifyGoods({ state }, typeId: number | string) {
+    // The list holds another category than the one asked for: it is replaced by that category's first page.
+    const paging = pagingOf(state, 'goodsClassifyList')
+    if (String(paging.filter.typeNameId ?? '') !== text(typeId)) return firstPage(state, classifySource(classifyFilter(typeId, '')))
+    return nextPage(state, { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE })
+  },
+  searchMore({ state }, name: string) {
+    return nextPage(state, {
+      list: 'findGoodList',
+      url: api.getGoodsinfo,
+      pageSize: 20,
+      filter: { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) },
+      keep: withParameters,
+    })
+  },
+  getMoreDoorGoods({ state }, businessCode?: string | null) {
+    return nextPage(state, {
+      list: 'doorList',
+      url: api.getGoodsinfo,
+      pageSize: 20,
+      filter: { isRent: 0, typeId: '', businessCode: businessCode === undefined || businessCode === null ? 'null' : String(businessCode), commodityName: '' },
+      keep: withParameters,
+    })
+  },
+}

@@ -1,0 +1,101 @@
+// Publishing demands end to end: sign in by password, walk the wizard, find the row in the database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPage, session, startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const CLIENT = '13800000001'
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function signedInAtHome(): Promise<Page> {
+  const { page } = await h.newPhone()
+  await page.goto('/')
+  await page.getByTestId('agree').click()
+  await openPage(page, '/pages/tulip-BasicLogin/phone-login')
+  await page.getByText('密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(CLIENT)
+  await page.getByPlaceholder('请输入密码').fill('demo123456')
+  await page.getByTestId('consent').click()
+  await page.getByTestId('submit').click()
+  await expect.poll(async () => (await session(page)).hasLogin).toBe(true)
+  await page.getByTestId('find-person').waitFor()
+  await page.getByTestId('find-person').click()
+  await page.getByTestId('step-0').waitFor()
+  return page
+}
+
+async function contact(page: Page): Promise<void> {
+  await page.getByTestId('name').fill('王先生')
+  await page.getByTestId('phone').fill('13912345678')
+  await page.getByTestId('position').fill('上海市黄浦区人民大道200号')
+  await page.getByTestId('budget').fill('300')
+}
+
+function latestOrder(): Record<string, unknown> | undefined {
+  const db = (h.server as any).db
+  const table = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%order%' ORDER BY name").all() as { name: string }[])
+    .map((t) => t.name)
+    .find((n) => !/offer|evaluat|spell|commodity/.test(n))
+  if (!table) return undefined
+  return db.prepare(`SELECT * FROM "${table}" ORDER BY rowid DESC LIMIT 1`).get() as Record<string, unknown> | undefined
+}
+
+async function published(page: Page): Promise<void> {
+  await page.getByTestId('order').click()
+  await page.getByText('发单成功').waitFor()
+  await page.getByTestId('home-map').waitFor()
+}
+
+describe('publishing a demand', () => {
+  it('an install demand', async () => {
+    const page = await signedInAtHome()
+    await page.getByTestId('category-install').click()
+    await page.getByTestId('work-type').first().click()
+    await page.getByTestId('enter-confirm').click()
+    await page.getByTestId('install-confirm').click()
+    await page.getByText('请选择图片').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('add').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png })
+    await page.getByTestId('tile').first().waitFor()
+    if (await page.getByTestId('detail-row').count()) {
+      await page.getByTestId('detail-row').click()
+      await page.locator('.van-picker__confirm').click()
+    }
+    await page.getByTestId('install-confirm').click()
+    await page.getByTestId('step-4').waitFor()
+    await contact(page)
+    await published(page)
+    const row = latestOrder()
+    expect(row && JSON.stringify(row)).toContain('13912345678')
+  })
+
+  it('a decoration demand as a team', async () => {
+    const page = await signedInAtHome()
+    await page.getByTestId('category-decoration').click()
+    await page.getByTestId('work-type').first().click()
+    await page.getByTestId('tag-maintain').click()
+    await page.getByTestId('enter-confirm').click()
+    await page.getByTestId('step-5').waitFor()
+    if (await page.getByTestId('detail-row').count()) {
+      await page.getByTestId('detail-row').click()
+      await page.locator('.van-picker__confirm').click()
+    }
+    await page.getByTestId('team').click()
+    await page.getByTestId('total').fill('120')
+    await contact(page)
+    await published(page)
+    const row = latestOrder()
+    expect(row && JSON.stringify(row)).toContain('上海市黄浦区人民大道200号')
+  })
+})
