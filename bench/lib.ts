@@ -58,9 +58,13 @@ export async function load(options: {
   headers?: Record<string, string>
   seconds?: number
   connections?: number
+  /** A new path for every request (otherwise every request asks for `url`). */
+  nextPath?: () => string
 }): Promise<LoadResult> {
+  const nextPath = options.nextPath
   const result = await autocannon({
     url: options.url,
+    ...(nextPath ? { requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: nextPath() }) }] } : {}),
     method: options.method ?? 'GET',
     body: options.body,
     headers: { 'content-type': 'application/json', ...(options.headers ?? {}) },

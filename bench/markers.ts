@@ -1,7 +1,7 @@
 // getLngAndLat with 100 000 positioned workers on the stand-in against a bare Fastify route answering the
 // same JSON, side by side. The workers are spread evenly over about 390 km × 430 km around Shanghai
 // (roughly 190 of them within the 10 km the map asks for), each with one or two trades.
-import { sideBySide, startBareRoute, startStandIn, type LoadResult } from './lib'
+import { load, sideBySide, startBareRoute, startStandIn, type LoadResult } from './lib'
 
 export interface MarkersComparison {
   workers: number
@@ -11,6 +11,8 @@ export interface MarkersComparison {
   standIn: LoadResult
   bare: LoadResult
   ratio: number
+  /** Every request around another centre, so that no answer is served from memory. */
+  distinct: LoadResult
 }
 
 const TRADES = [101, 102, 103, 104, 105, 111, 112, 113, 114, 115, 121, 122, 123, 124, 125]
@@ -50,7 +52,15 @@ export async function measureMarkers(seconds = 3, workers = 100_000): Promise<Ma
   const bare = await startBareRoute(path, answer)
   try {
     const r = await sideBySide({ url: standIn.url + path + query, seconds }, { url: bare.url + path + query, seconds })
-    return { workers, seedMs, markers: answer.data.length, standIn: r.a, bare: r.b, ratio: r.ratio }
+    const around = random(7)
+    const distinct = await load({
+      url: standIn.url + path + query,
+      seconds,
+      nextPath: () =>
+        `${path}?latitude=${(31.1 + around() * 0.3).toFixed(6)}&longitude=${(121.3 + around() * 0.3).toFixed(6)}` +
+        '&distance=10&isWorkTransport=1&workType=',
+    })
+    return { workers, seedMs, markers: answer.data.length, standIn: r.a, bare: r.b, ratio: r.ratio, distinct }
   } finally {
     await standIn.close()
     await bare.close()

@@ -54,6 +54,7 @@ say('| | req/s | median ms | p99 ms | errors |')
 say('|---|---|---|---|---|')
 say(`| stand-in | ${fmt(markers.standIn.requestsPerSecond, 0)} | ${markers.standIn.medianMs} | ${markers.standIn.p99Ms} | ${markers.standIn.errors} |`)
 say(`| bare route | ${fmt(markers.bare.requestsPerSecond, 0)} | ${markers.bare.medianMs} | ${markers.bare.p99Ms} | ${markers.bare.errors} |`)
+say(`| stand-in, a new centre every request (nothing from memory) | ${fmt(markers.distinct.requestsPerSecond, 0)} | ${markers.distinct.medianMs} | ${markers.distinct.p99Ms} | ${markers.distinct.errors} |`)
 say('')
 say(`Ratio stand-in / bare: ${fmt(markers.ratio, 2)} (aim: median under 5 ms, ratio at least 0.5); seeding took ${fmt(markers.seedMs, 0)} ms`)
 

@@ -50,6 +50,15 @@ describe('getLngAndLat', () => {
     expect(await ids({ distance: 10 })).not.toContain(mover)
   })
 
+  it('answers the same query anew once a trade changes', async () => {
+    const joiner = aWorker(4, [121])
+    expect(await ids({ distance: 10, workType: '装修施工' })).not.toContain(joiner)
+    app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)').run(joiner, 103, Date.now())
+    expect(await ids({ distance: 10, workType: '装修施工' })).toContain(joiner)
+    app.db.prepare('DELETE FROM user_work_types WHERE user_id = ?').run(joiner)
+    expect(await ids({ distance: 10 })).not.toContain(joiner)
+  })
+
   it.each([
     ['a level-2 name: trades under it', { workType: '装修施工' }, () => [plumber, edge]],
     ['a keyword in a level-3 name', { workType: '灯具' }, () => [lampFitter]],

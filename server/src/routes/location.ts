@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database, Statement } from 'better-sqlite3'
 import { z } from 'zod'
-import { refuse } from '../lib/envelope.js'
+import { OK_MSG, envelope, preserialized, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, optional, text } from '../lib/fields.js'
 import { boundingBox, distanceKm, parsePoint, type Point } from '../standin/geo.js'
@@ -103,8 +103,43 @@ function tradeFilter(db: Database, workType: string | undefined, workTypeId: num
   return named.length > 0 ? tradeIdsUnder(tree, named) : tradeIdsMatching(tree, workType)
 }
 
+/** How many marker answers are kept in memory; the oldest goes first. */
+const MARKER_CACHE_SIZE = 2000
+
+/**
+ * Marker answers by query, valid for one marker version: maps ask again on every move, many phones ask
+ * around the same points, and positions only change when someone reports one. A change of any position or
+ * trade moves the version (triggers in the database), which empties the cache.
+ */
+function markerCache(db: Database) {
+  const version = db.prepare('SELECT v FROM marker_version WHERE id = 1').pluck()
+  let seen = -1
+  const answers = new Map<string, string>()
+  return {
+    get(key: string): string | undefined {
+      const v = version.get() as number
+      if (v !== seen) {
+        answers.clear()
+        seen = v
+        return undefined
+      }
+      const hit = answers.get(key)
+      if (hit !== undefined) {
+        answers.delete(key)
+        answers.set(key, hit)
+      }
+      return hit
+    },
+    set(key: string, json: string): void {
+      answers.set(key, json)
+      if (answers.size > MARKER_CACHE_SIZE) answers.delete(answers.keys().next().value as string)
+    },
+  }
+}
+
 export default async function locationRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const cache = markerCache(db)
 
   endpoint(
     app,
@@ -124,12 +159,18 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
       const centre = parsePoint(latitude, longitude)
       if (!centre) return []
       const km = Math.min(distanceField(distance, app.settings.defaultListenRangeKm), app.settings.distanceCapKm)
+      const key = `${centre.latitude}|${centre.longitude}|${km}|${workTypeId ?? ''}|${workType ?? ''}`
+      const known = cache.get(key)
+      if (known !== undefined) return preserialized(known)
       const tradeIds = tradeFilter(db, workType, workTypeId)
-      return workersNear(db, centre, km, { tradeIds, limit: app.settings.rowCap }).map((w) => ({
+      const markers = workersNear(db, centre, km, { tradeIds, limit: app.settings.rowCap }).map((w) => ({
         userId: w.userId,
         latitude: round3(w.latitude),
         longitude: round3(w.longitude),
       }))
+      const json = JSON.stringify(envelope(200, OK_MSG, markers))
+      cache.set(key, json)
+      return preserialized(json)
     },
   )
 }
