@@ -64,7 +64,7 @@ export async function load(options: {
   const nextPath = options.nextPath
   const result = await autocannon({
     url: options.url,
-    ...(nextPath ? { requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, path: nextPath() }) }] } : {}),
+    ...(nextPath ? { requests: [{ setupRequest: (req) => ({ ...req, path: nextPath() }) }] } : {}),
     method: options.method ?? 'GET',
     body: options.body,
     headers: { 'content-type': 'application/json', ...(options.headers ?? {}) },
