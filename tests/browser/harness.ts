@@ -124,3 +124,27 @@ export async function session(page: Page): Promise<{ hasLogin: boolean; token: s
     }
   })
 }
+
+/** Fills and sends the password form of the sign-in page that is showing. */
+export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByText('密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByTestId('consent').click()
+  await page.getByTestId('submit').click()
+}
+
+/**
+ * A returning user on the home page, signed in as `phone`: the consent is given, "我要找人" opens the
+ * sign-in page (nobody is signed in yet), and signing in by password goes back home.
+ */
+export async function signedInAtHome(h: Harness, phone: string, password = 'demo123456'): Promise<Page> {
+  const { page } = await h.newPhone()
+  await page.goto('/')
+  await page.getByTestId('agree').click()
+  await page.getByTestId('find-person').click()
+  await signInByPassword(page, phone, password)
+  await page.waitForFunction(() => Boolean((window as any).__qv?.store.state.hasLogin))
+  await page.getByTestId('find-person').waitFor()
+  return page
+}

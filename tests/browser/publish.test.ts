@@ -1,7 +1,7 @@
 // Publishing demands end to end: sign in by password, walk the wizard, find the row in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, session, startHarness, type Harness } from './harness'
+import { signedInAtHome, startHarness, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -17,18 +17,8 @@ const png = Buffer.from(
   'base64',
 )
 
-async function signedInAtHome(): Promise<Page> {
-  const { page } = await h.newPhone()
-  await page.goto('/')
-  await page.getByTestId('agree').click()
-  await openPage(page, '/pages/tulip-BasicLogin/phone-login')
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('请输入手机号').fill(CLIENT)
-  await page.getByPlaceholder('请输入密码').fill('demo123456')
-  await page.getByTestId('consent').click()
-  await page.getByTestId('submit').click()
-  await expect.poll(async () => (await session(page)).hasLogin).toBe(true)
-  await page.getByTestId('find-person').waitFor()
+async function atTheWizard(): Promise<Page> {
+  const page = await signedInAtHome(h, CLIENT)
   await page.getByTestId('find-person').click()
   await page.getByTestId('step-0').waitFor()
   return page
@@ -58,7 +48,7 @@ async function published(page: Page): Promise<void> {
 
 describe('publishing a demand', () => {
   it('an install demand', async () => {
-    const page = await signedInAtHome()
+    const page = await atTheWizard()
     await page.getByTestId('category-install').click()
     await page.getByTestId('work-type').first().click()
     await page.getByTestId('enter-confirm').click()
@@ -81,7 +71,7 @@ describe('publishing a demand', () => {
   })
 
   it('a decoration demand as a team', async () => {
-    const page = await signedInAtHome()
+    const page = await atTheWizard()
     await page.getByTestId('category-decoration').click()
     await page.getByTestId('work-type').first().click()
     await page.getByTestId('tag-maintain').click()

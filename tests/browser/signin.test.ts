@@ -1,7 +1,7 @@
 // Every way into and out of a session, walked in a real browser against the real stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, session, startHarness, type Harness } from './harness'
+import { openPage, session, signInByPassword, startHarness, type Harness } from './harness'
 
 let h: Harness
 
@@ -36,14 +36,6 @@ async function expectBackOnAboutPage(page: Page, phone: string): Promise<void> {
   await page.getByText('Version 4.0.2').waitFor()
   await expect.poll(async () => (await session(page)).phone).toBe(phone)
   expect((await session(page)).hasLogin).toBe(true)
-}
-
-async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByTestId('consent').click()
-  await page.getByTestId('submit').click()
 }
 
 describe('signing in', () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pngBytes, xlsxBytes } from '../server/support'
-import { startHarness, openPage, type Harness } from './harness'
+import { signedInAtHome, startHarness, type Harness } from './harness'
 
 let h: Harness
 const CLIENT = '13800000001'
@@ -23,17 +23,7 @@ afterAll(async () => {
 })
 
 async function signedIn(): Promise<Page> {
-  const { page } = await h.newPhone()
-  await page.goto('/')
-  await page.getByTestId('agree').click()
-  await openPage(page, '/pages/tulip-BasicLogin/phone-login')
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('请输入手机号').fill(CLIENT)
-  await page.getByPlaceholder('请输入密码').fill('demo123456')
-  await page.getByTestId('consent').click()
-  await page.getByTestId('submit').click()
-  await page.waitForFunction(() => Boolean((window as any).__qv?.store.state.hasLogin))
-  await page.getByTestId('find-person').waitFor()
+  const page = await signedInAtHome(h, CLIENT)
   await page.locator('.qv-tabbar__item', { hasText: '集采' }).click()
   await page.getByTestId('commodity-types').waitFor()
   return page
