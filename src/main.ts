@@ -24,8 +24,14 @@ app.config.globalProperties.$jyJPush = jyJPush
 // 3. APPID and the helpers
 installHelpers(app)
 
+// Work the first page does not need runs when the browser has time (at the latest after 3 s).
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
+  else setTimeout(task, 200)
+}
+
 // 4. the framework, then mount
-app.use(createFramework({ config: pagesConfig }))
+app.use(createFramework({ config: pagesConfig, whenIdle }))
 app.mount('#app')
 
 // Test builds (vite build --mode test) hand the browser tests a way in through navigation and the store,

@@ -1,11 +1,12 @@
-// The application object: the app-wide lifecycle. Launch (once per process) restores the session,
-// checks for an update, probes one-click login and installs the push listeners; every show looks for a
-// launch link 10 ms later; hide writes one log line.
+// The application object: the app-wide lifecycle. Launch (once per process) restores the session at
+// once, then checks for an update, probes one-click login and installs the push listeners; the first
+// page needs none of these three, so they wait until it has rendered and the browser has time. Every
+// show looks for a launch link 10 ms later; hide writes one log line.
 
 import { config } from '../config'
 import { jyJPush, type PushNotification } from '../platform/push'
 import { log } from '../platform/log'
-import { navigateTo } from '../platform/router'
+import { afterFirstPage, navigateTo } from '../platform/router'
 import { runtime } from '../platform/runtime'
 import { univerify } from '../platform/univerify'
 import { launchLinkUrl, parseLaunchLink } from './launchLink'
@@ -67,21 +68,23 @@ export function createApplication(options: ApplicationOptions): Application {
     launch() {
       if (launched) return
       launched = true
-      // 1. the stored session
+      // 1. the stored session (the first page reads it)
       store.commit('getUserInfoByToken')
-      // 2. the update check
-      void checkForUpdate()
-      // 3. whether one-click login is offered
-      univerify.preLogin({ provider: 'univerify' }).then(
-        () => store.commit('setUniverifyLogin', true),
-        (e: unknown) => {
-          log('one-click login unavailable', e)
-          store.commit('setUniverifyLogin', false)
-        },
-      )
-      // 4. the push listeners, for the life of the process
-      jyJPush.addJYJPushReceiveNotificationListener((notification) => log('notification received', notification))
-      jyJPush.addJYJPushReceiveOpenNotificationListener(openNotification)
+      afterFirstPage(() => {
+        // 2. the update check
+        void checkForUpdate()
+        // 3. whether one-click login is offered
+        univerify.preLogin({ provider: 'univerify' }).then(
+          () => store.commit('setUniverifyLogin', true),
+          (e: unknown) => {
+            log('one-click login unavailable', e)
+            store.commit('setUniverifyLogin', false)
+          },
+        )
+        // 4. the push listeners, for the life of the process
+        jyJPush.addJYJPushReceiveNotificationListener((notification) => log('notification received', notification))
+        jyJPush.addJYJPushReceiveOpenNotificationListener(openNotification)
+      })
     },
     show() {
       setTimeout(checkLaunchLink, LAUNCH_LINK_DELAY_MS)

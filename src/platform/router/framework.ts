@@ -108,6 +108,11 @@ export interface FrameworkOptions {
   pages?: Record<string, PageLoader>
   /** Mirror the top page in the address bar (default true). */
   history?: boolean
+  /**
+   * Runs work the first page does not need (the sub-package preload, the app's launch requests) once
+   * the browser has time for it; default: at once.
+   */
+  whenIdle?: (task: () => void) => void
 }
 
 export interface FrameworkState {
@@ -171,11 +176,14 @@ export class FrameworkCore {
   private queue: Promise<unknown> = Promise.resolve()
   private seq = 0
   private preloaded = new Set<string>()
+  private readonly whenIdle: (task: () => void) => void
+  private afterFirst: Array<() => void> | null = []
 
   constructor(options: FrameworkOptions) {
     this.config = options.config
     this.routes = new Map(options.config.routes.map((r) => [r.path, r]))
     this.loaders = options.pages ?? pageFiles()
+    this.whenIdle = options.whenIdle ?? ((task) => task())
     this.state = shallowReactive<FrameworkState>({
       stack: [],
       tabs: [],
@@ -370,7 +378,25 @@ export class FrameworkCore {
     this.fire(page, 'load', page.options)
     if (page === this.top) this.show(page)
     this.fire(page, 'ready')
-    this.preload(page.route)
+    const route = page.route
+    this.whenIdle(() => this.preload(route))
+    this.firstPageDone()
+  }
+
+  /**
+   * Runs the task once the first page has rendered and the browser has time for it (at once when that
+   * has already happened).
+   */
+  afterFirstPage(task: () => void): void {
+    if (this.afterFirst) this.afterFirst.push(task)
+    else this.whenIdle(() => this.callback('afterFirstPage', task))
+  }
+
+  private firstPageDone(): void {
+    const tasks = this.afterFirst
+    if (!tasks) return
+    this.afterFirst = null
+    for (const task of tasks) this.whenIdle(() => this.callback('afterFirstPage', task))
   }
 
   register<K extends HookName>(page: PageInstance, name: K, fn: PageHooks[K][number]): () => void {
@@ -503,6 +529,7 @@ export class FrameworkCore {
       else log(`open:fail page "${loc.route}" could not be opened:`, e)
       this.state.missing = loc.route
       this.state.firstRendered = true
+      this.firstPageDone()
     }
   }
 

@@ -82,6 +82,16 @@ export function navigateBack(options: NavigateBackOptions = {}): Promise<NavResu
   return withCore('navigateBack', options, (core) => core.navigateBack(options))
 }
 
+/**
+ * Runs work the first page does not need once that page has rendered and the browser has time for it;
+ * at once when no framework is running.
+ */
+export function afterFirstPage(task: () => void): void {
+  const core = activeFramework()
+  if (core) core.afterFirstPage(task)
+  else task()
+}
+
 /** The page stack, first page first; the last one is the visible page. */
 export function getCurrentPages(): PageRecord[] {
   return [...(activeFramework()?.state.stack ?? [])]
