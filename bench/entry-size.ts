@@ -4,6 +4,7 @@
 import { chromium } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { findChromium, fixedPosition } from '../tests/browser/harness'
 import { startStandIn } from './lib'
@@ -16,7 +17,24 @@ export interface EntrySize {
 }
 
 export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Promise<EntrySize> {
-  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } })
+  // the chunks only the preloaded sub-package needs: reachable by static imports from a page under
+  // src/pagesA, and not from the app's entry or the home page
+  type Chunk = { file: string; imports?: string[] }
+  const manifest = JSON.parse(readFileSync(resolve(appDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+  const closure = (keys: string[]): Set<string> => {
+    const seen = new Set<string>()
+    const walk = (key: string) => {
+      if (seen.has(key) || !manifest[key]) return
+      seen.add(key)
+      for (const next of manifest[key].imports ?? []) walk(next)
+    }
+    keys.forEach(walk)
+    return seen
+  }
+  const home = closure(['index.html', 'src/pages/index/index.vue'])
+  const sub = closure(Object.keys(manifest).filter((key) => key.startsWith('src/pagesA/')))
+  const preloaded = new Set([...sub].filter((key) => !home.has(key)).map((key) => manifest[key].file.split('/').pop()!))
   const standIn = await startStandIn({ appDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -43,7 +61,7 @@ export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Prom
           const gz = gzipSync(body, { level: 9 }).length
           sizes.files += 1
           if (isCss) sizes.css += gz
-          else if (/pagesA/.test(url)) sizes.preloadJs += gz
+          else if (preloaded.has(url.split('?')[0].split('/').pop()!)) sizes.preloadJs += gz
           else sizes.js += gz
         }, () => {}),
       )
