@@ -159,6 +159,8 @@ export const assets: AssetRow[] = [
   ...homeAndWizardPictures(),
   ...goodsPictures(),
   ...groupPurchasePictures(),
+  ...marketPictures(),
+  ...orderDetailPictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -263,6 +265,39 @@ function groupPurchasePictures(): AssetRow[] {
     { file: wx('update_sucess.png'), size: 48, svg: `<circle cx="50" cy="50" r="46" fill="#2BB673"/><path d="M28 51 L44 66 L73 36" ${stroke(WHITE, 9)}/>` },
     { file: wx('unit.png'), size: 32, svg: `<path d="M24 38 L50 64 L76 38" ${stroke(GREY, 9)}/>` },
     { file: 'src/static/card/ziying.png', size: 48, svg: `<rect x="4" y="4" width="92" height="92" rx="18" fill="#FF5A1F"/><path d="M30 52 L45 66 L72 36" ${stroke(WHITE, 10)}/>` },
+  ]
+}
+
+/** The worker's market: its header, the quote popup, the real-name reminder and the order placeholders. */
+function marketPictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const picture = `<rect width="100" height="100" fill="${PALE}"/><rect x="24" y="28" width="52" height="44" rx="6" ${stroke(GREY, 5)}/><circle cx="40" cy="44" r="5" fill="${GREY}"/><path d="M30 66 L46 52 L56 60 L64 54 L72 64" ${stroke(GREY, 4)}/>`
+  const wrench = `<path d="M30 72 L60 42 M56 30 Q66 22 74 30 Q80 38 72 46 L66 40 L60 42 L58 36 Z" ${stroke(GREY, 6)}/>`
+  return [
+    { file: wx('bg_find_work_new2.png'), size: 360, svg: card(ACCENT, `<circle cx="78" cy="26" r="20" fill="${WHITE}" opacity="0.18"/><circle cx="18" cy="84" r="26" fill="${WHITE}" opacity="0.12"/>`) },
+    { file: wx('quotationFigure.png'), size: 200, svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="30" y="22" width="40" height="56" rx="6" ${stroke(ACCENT, 5)}/><path d="M40 38 L50 50 L60 38 M50 50 L50 66 M42 54 L58 54" ${stroke(ACCENT, 5)}/>` },
+    { file: wx('real_name.png'), size: 240, svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="20" y="30" width="60" height="40" rx="6" ${stroke(ACCENT, 5)}/><circle cx="38" cy="46" r="6" fill="${ACCENT}"/><path d="M30 62 Q38 54 46 62 M54 42 L70 42 M54 52 L70 52" ${stroke(ACCENT, 4)}/>` },
+    { file: wx('default.png'), size: 200, svg: picture },
+    { file: wx('ic_default_work_order.png'), size: 200, svg: `<rect width="100" height="100" fill="${PALE}"/>${wrench}` },
+  ]
+}
+
+/** The order detail page: the client's header band, the empty completion block, video tiles, deposit badges, the share mark. */
+function orderDetailPictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  const badge = (on: boolean) =>
+    `<rect x="4" y="30" width="92" height="40" rx="20" fill="${on ? '#FFC12C' : '#C9CCD3'}"/>
+     <path d="M30 50 L42 60 L62 40" ${stroke(WHITE, 7)}/><path d="M68 42 L68 58" ${stroke(WHITE, 7)}/>`
+  return [
+    { file: wx('bg_find_work_user_new.png'), size: 375, svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="86" cy="20" r="26" fill="#3A63E8"/><circle cx="10" cy="92" r="18" fill="#6A8BFF"/>` },
+    { file: wx('zanwu.png'), size: 200, svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/><rect x="28" y="32" width="44" height="36" rx="5" ${stroke(GREY, 5)}/><circle cx="41" cy="45" r="5" fill="${GREY}"/><path d="M32 64 L46 52 L56 60 L68 50" ${stroke(GREY, 4)}/>` },
+    { file: wx('play_bg.png'), size: 200, svg: `<rect width="100" height="100" rx="10" fill="#2B2F3A"/><rect x="14" y="24" width="72" height="52" rx="6" ${stroke('#4A5060', 4)}/>` },
+    // The address keeps the name the pages ask for; its content is a PNG like every drawn picture.
+    { file: wx('play.gif'), size: 64, svg: `<circle cx="50" cy="50" r="44" fill="${WHITE}" opacity="0.9"/><path d="M40 30 L70 50 L40 70 Z" fill="${ACCENT}" ${line(ACCENT, 4)}/>` },
+    { file: wx('deposit_true.png'), size: 96, svg: badge(true) },
+    { file: wx('deposit_false.png'), size: 96, svg: badge(false) },
+    { file: 'src/static/recommend/boy.png', size: 96, svg: `<circle cx="50" cy="50" r="48" fill="#2BB673"/>${person(WHITE, true).replace(/cy="32"/, 'cy="36"')}` },
   ]
 }
 

@@ -16,6 +16,8 @@ import demandTypeRoutes from './routes/demandTypes.js'
 import authRoutes, { hashPassword } from './routes/auth.js'
 import userRoutes from './routes/user.js'
 import orderRoutes from './routes/orders.js'
+import marketRoutes from './routes/market.js'
+import offerRoutes from './routes/offers.js'
 import messageRoutes from './routes/messages.js'
 import locationRoutes from './routes/location.js'
 import geoStandin from './standin/geo.js'
@@ -81,6 +83,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(userRoutes)
   await app.register(locationRoutes)
   await app.register(orderRoutes)
+  await app.register(marketRoutes)
+  await app.register(offerRoutes)
   await app.register(messageRoutes)
   await app.register(geoStandin)
   await app.register(spellRoutes)

@@ -1,15 +1,22 @@
 // Labour orders: the status machine every order endpoint moves orders through, the index of the
-// demand-type tree (names and levels by id), and publishing (`saveOrder`).
+// demand-type tree (names and levels by id), publishing (`saveOrder`), the order records of the two sides
+// (`fOrderInfos`, `jOrderInfos`), closing (`closeOrder`) and the completion report (`acceptanceOrder`).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { randomInt } from 'node:crypto'
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
-import { endpoint } from '../lib/endpoint.js'
+import { endpoint, rawFields } from '../lib/endpoint.js'
+import { count, id, optional, pageFields, pagedList, pageWindow, text, type PageRequest } from '../lib/fields.js'
+import { formatTime } from '../lib/time.js'
 import { originOf, STORED_NAME } from '../plugins/uploads.js'
-import { parseCoordinate, type Point } from '../standin/geo.js'
+import { containsPattern, parseCoordinate, type Point } from '../standin/geo.js'
+import { maskPhone } from '../standin/route.js'
 import { pushToUser } from '../standin/push.js'
 import { workersNear } from './location.js'
+import { picturesOf } from './market.js'
+import { addMessage, MessageCategory } from './messages.js'
+import { countersOf } from './user.js'
 
 // ---------------------------------------------------------------------------------------------
 // Status machine
@@ -48,9 +55,10 @@ export interface OrderTransitionChanges {
   service_status?: 0 | 1
   check_code?: string | null
   hired_worker_id?: number | null
+  cancel_reason?: string
 }
 
-const CHANGEABLE = new Set<string>(['service_status', 'check_code', 'hired_worker_id'])
+const CHANGEABLE = new Set<string>(['service_status', 'check_code', 'hired_worker_id', 'cancel_reason'])
 
 /**
  * Moves an order by a transition of the table: one conditional update on the current status, so of two
@@ -161,10 +169,23 @@ export const LEASE_ROOT = '租赁'
 
 export const BAD_PICTURE_MSG = '图片地址无效'
 
+export const BAD_FILE_MSG = '文件地址无效'
+
 /** Whether every address is a picture this server stored for `userId`, as it answered the upload. */
 export function picturesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, urls: readonly string[]): boolean {
+  return filesIssuedTo(app, req, userId, urls, 'picture')
+}
+
+/** Whether every address is a file of `kind` this server stored for `userId`, as it answered the upload. */
+export function filesIssuedTo(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  userId: number,
+  urls: readonly string[],
+  kind: 'picture' | 'video',
+): boolean {
   const origin = new URL(originOf(req, app)).origin
-  const find = app.db.prepare("SELECT 1 FROM files WHERE name = ? AND uploader_id = ? AND kind = 'picture'")
+  const find = app.db.prepare('SELECT 1 FROM files WHERE name = ? AND uploader_id = ? AND kind = ?')
   return urls.every((url) => {
     const m = /^(https?:\/\/[^/?#@\s]+)\/files\/([^/?#]+)$/.exec(url)
     if (!m || !STORED_NAME.test(m[2])) return false
@@ -174,7 +195,7 @@ export function picturesIssuedTo(app: FastifyInstance, req: FastifyRequest, user
     } catch {
       return false
     }
-    return sameOrigin && find.get(m[2], userId) !== undefined
+    return sameOrigin && find.get(m[2], userId, kind) !== undefined
   })
 }
 
@@ -382,6 +403,360 @@ export function announceOrder(app: FastifyInstance, order: { orderId: number; pu
   return workers.map((w) => w.userId)
 }
 
+// ---------------------------------------------------------------------------------------------
+// Order records of the two sides (`fOrderInfos`, `jOrderInfos`), acceptance files, closing and the
+// completion report
+
+export const NO_ORDER_MSG = '订单不存在'
+export const CloseMsg = {
+  closed: '关闭订单成功',
+  state: '当前状态不能关闭订单',
+  reason: '请输入关闭订单原因',
+} as const
+export const AcceptanceMsg = {
+  saved: '提交成功',
+  state: '订单当前不能提交完工',
+  pictures: '请上传完成照片',
+  videos: '视频最多上传10个',
+  wrongCode: '核验码错误',
+  tooManyTries: '核验码错误次数过多，请稍后再试',
+} as const
+export const COMPLETION_TITLE = '师傅已提交完工'
+export const CHECK_CODE_TRIES = 5
+export const CHECK_CODE_WINDOW_MS = 15 * 60_000
+const MAX_ACCEPTANCE_PICTURES = 20
+const MAX_ACCEPTANCE_VIDEOS = 10
+const SIDE_PAGE_SIZE = 20
+
+/** A fresh check code: 6 digits from a cryptographic random source. */
+export function newCheckCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Compares a typed check code with the stored one in constant time. */
+export function checkCodeMatches(typed: string, stored: string | null): boolean {
+  if (stored === null || stored === '') return false
+  const a = createHash('sha256').update(typed).digest()
+  const b = createHash('sha256').update(stored).digest()
+  return timingSafeEqual(a, b)
+}
+
+interface OrderInfoRow {
+  id: number
+  order_no: string
+  publisher_id: number
+  status: number
+  service_status: number
+  check_code: string | null
+  hired_worker_id: number | null
+  type_name_one: string
+  type_name_two: string
+  type_name_three: string
+  type_name_four: string | null
+  total: number
+  unit: string
+  budget: number | null
+  construction_date: string
+  position: string
+  latitude: number | null
+  longitude: number | null
+  contact_name: string
+  contact_phone: string
+  company_type: string
+  detailed_description: string
+  pictures: string
+  created_at: number
+  p_number: number
+  min_offer: number | null
+  hired_amount: number | null
+  own_amount: number | null
+  publisher_phone: string
+  publisher_avatar: string
+  publisher_name: string
+  publisher_audit: string
+}
+
+/** The columns of an order record; the one parameter is the caller (for his own quote). */
+const ORDER_INFO_SELECT = `
+  SELECT o.id, o.order_no, o.publisher_id, o.status, o.service_status, o.check_code, o.hired_worker_id,
+         o.type_name_one, o.type_name_two, o.type_name_three, o.type_name_four, o.total, o.unit, o.budget,
+         o.construction_date, o.position, o.latitude, o.longitude, o.contact_name, o.contact_phone, o.company_type,
+         o.detailed_description, o.pictures, o.created_at,
+         (SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id) AS p_number,
+         (SELECT MIN(q.amount) FROM order_offers q WHERE q.order_id = o.id) AS min_offer,
+         (SELECT q.amount FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = o.hired_worker_id) AS hired_amount,
+         (SELECT q.amount FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?) AS own_amount,
+         p.phonenumber AS publisher_phone, p.avatar AS publisher_avatar, p.id_card_name AS publisher_name,
+         p.audit_state AS publisher_audit
+  FROM orders o JOIN users p ON p.id = o.publisher_id`
+
+const TYPE_PATH_SQL = `(o.type_name_two || '/' || o.type_name_three || COALESCE('/' || NULLIF(o.type_name_four, ''), ''))`
+
+/** The hired worker as the publisher's record lists him. */
+function orderWorker(db: Database, userId: number): Record<string, unknown> | null {
+  const u = db.prepare('SELECT id, latitude, longitude, avatar, member, id_card_name, audit_state FROM users WHERE id = ?').get(userId) as
+    { id: number; latitude: number | null; longitude: number | null; avatar: string; member: number; id_card_name: string; audit_state: string } | undefined
+  if (!u) return null
+  const counters = countersOf(db, u.id)
+  return {
+    userId: u.id,
+    userLongitude: u.longitude,
+    userLatitude: u.latitude,
+    avatar: u.avatar,
+    member: u.member === 1 ? 1 : 0,
+    idCardName: u.audit_state === '0' ? u.id_card_name : '',
+    score: counters.scoring,
+    serveral: counters.serveral,
+  }
+}
+
+function bothSides(row: OrderInfoRow, offsetHours: number): Record<string, unknown> {
+  const pictures = picturesOf(row.pictures)
+  const path = typePath({ two: row.type_name_two, three: row.type_name_three, four: row.type_name_four })
+  return {
+    id: row.id,
+    orderId: row.id,
+    orderNo: row.order_no,
+    status: row.status,
+    serviceStatus: row.service_status,
+    orderName: row.contact_name,
+    orderphone: row.contact_phone,
+    demandTypeName: path,
+    order_name: path,
+    fileUrl: pictures.join(','),
+    budget: row.budget,
+    position: row.position,
+    total: row.total,
+    unit: row.unit,
+    createTime: formatTime(row.created_at, offsetHours),
+    construction_date: row.construction_date,
+    detailedDescription: row.detailed_description,
+    pNumber: row.p_number,
+    minOfferAmount: row.min_offer,
+    companyType: row.company_type,
+    orderLatitude: row.latitude,
+    orderLongitude: row.longitude,
+    name: row.contact_name,
+    avatar: row.publisher_avatar,
+    idCardName: row.publisher_audit === '0' ? row.publisher_name : '',
+  }
+}
+
+/** The publisher's record: the check code, the hired amount and the hired worker. */
+export function clientOrderInfo(db: Database, row: OrderInfoRow, offsetHours: number): Record<string, unknown> {
+  const worker = row.hired_worker_id === null ? null : orderWorker(db, row.hired_worker_id)
+  return {
+    ...bothSides(row, offsetHours),
+    phoneNumber: row.publisher_phone,
+    checkCode: row.check_code ?? '',
+    offerAmount: row.hired_amount,
+    workerList: worker ? [worker] : [],
+  }
+}
+
+/**
+ * A worker's record: never the check code; the phones whole only to the hired worker; the type name of the
+ * worker side only when he quoted on the order or holds it; the market fields beside the record's own.
+ */
+export function workerOrderInfo(row: OrderInfoRow, callerId: number, offsetHours: number): Record<string, unknown> {
+  const hired = row.hired_worker_id === callerId
+  const involved = hired || row.own_amount !== null
+  const phone = hired ? row.contact_phone : maskPhone(row.contact_phone)
+  const { order_name: orderName, ...record } = bothSides(row, offsetHours)
+  return {
+    ...record,
+    ...(involved ? { order_name: orderName } : {}),
+    orderphone: phone,
+    phone,
+    phoneNumber: hired ? row.publisher_phone : maskPhone(row.publisher_phone),
+    offerAmount: row.own_amount,
+    workerList: [],
+    imgs: picturesOf(row.pictures).map((fileUrl) => ({ fileUrl })),
+    type_name_one: row.type_name_one,
+    type_name_two: row.type_name_two,
+    type_name_three: row.type_name_three,
+    type_name_four: row.type_name_four === '' ? null : row.type_name_four,
+  }
+}
+
+const sideFields = z.object({
+  orderId: optional(id()),
+  status: optional(count(6)),
+  label: text(100, { trim: false }),
+  hireStatus: optional(text(10)),
+  sign: z.unknown().optional(),
+  ...pageFields,
+})
+type SideFields = z.output<typeof sideFields>
+
+/** The page asked, with the page size of the order lists when none is given. */
+function pageOf(fields: SideFields, raw: Record<string, unknown>): PageRequest {
+  const sized = raw.pageSize !== undefined && raw.pageSize !== null && raw.pageSize !== ''
+  return { pageNum: fields.pageNum, pageSize: sized ? fields.pageSize : SIDE_PAGE_SIZE }
+}
+
+function orderRecordRoutes(app: FastifyInstance): void {
+  const db = app.db
+  const offset = () => app.settings.timeZoneOffsetHours
+
+  function rowOf(orderId: number, callerId: number): OrderInfoRow | undefined {
+    return db.prepare(`${ORDER_INFO_SELECT} WHERE o.id = ?`).get(callerId, orderId) as OrderInfoRow | undefined
+  }
+
+  function listOf(where: string[], params: unknown[], callerId: number, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
+    const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+    const count = (db.prepare(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...params) as { n: number }).n
+    const { limit, offset: skip } = pageWindow(page)
+    const rows = db
+      .prepare(`${ORDER_INFO_SELECT}${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(callerId, ...params, limit, skip) as OrderInfoRow[]
+    return { rows, count }
+  }
+
+  endpoint(app, 'api/personalInfo/fOrderInfos', { auth: 'token', schema: sideFields }, async function fOrderInfos(req, fields) {
+    const callerId = req.user!.id
+    const page = pageOf(fields, rawFields(req))
+    if (fields.orderId !== undefined) {
+      const row = rowOf(fields.orderId, callerId)
+      if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
+      return pagedList([clientOrderInfo(db, row, offset())], 1, page)
+    }
+    const where = ['o.publisher_id = ?']
+    const params: unknown[] = [callerId]
+    if (fields.status !== undefined && fields.status !== 0) {
+      where.push('o.status = ?')
+      params.push(fields.status)
+    }
+    if (fields.label !== '') {
+      const like = containsPattern(fields.label)
+      where.push(`(o.contact_name LIKE ? ESCAPE '\\' OR o.contact_phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\')`)
+      params.push(like, like, like, like)
+    }
+    const { rows, count } = listOf(where, params, callerId, page)
+    return pagedList(rows.map((r) => clientOrderInfo(db, r, offset())), count, page)
+  })
+
+  endpoint(app, 'api/personalInfo/jOrderInfos', { auth: 'token', schema: sideFields }, async function jOrderInfos(req, fields) {
+    const callerId = req.user!.id
+    const page = pageOf(fields, rawFields(req))
+    if (fields.orderId !== undefined) {
+      // His side, or an open order anyone signed in may look at (a push, a launch link, a shared link).
+      const row = rowOf(fields.orderId, callerId)
+      const onSide = row !== undefined && (row.status >= 2 && row.status <= 5 ? row.hired_worker_id === callerId : row.own_amount !== null)
+      const open = row !== undefined && (row.status === 0 || row.status === 1)
+      if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
+      return pagedList([workerOrderInfo(row, callerId, offset())], 1, page)
+    }
+    const quoted = 'EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?)'
+    const openQuote = `EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ? AND q.status = 0) AND o.hired_worker_id IS NULL`
+    const where = [`((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
+    const params: unknown[] = [callerId, callerId]
+    if (fields.status === 5) where.push('o.status IN (4, 5)')
+    else if (fields.status !== undefined && fields.status !== 0) {
+      where.push('o.status = ?')
+      params.push(fields.status)
+    }
+    if (fields.hireStatus === '0') {
+      where.push(openQuote)
+      params.push(callerId)
+    }
+    if (fields.label !== '') {
+      const like = containsPattern(fields.label)
+      where.push(
+        `(o.contact_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\'` +
+          ` OR (o.hired_worker_id = ? AND o.contact_phone LIKE ? ESCAPE '\\'))`,
+      )
+      params.push(like, like, like, callerId, like)
+    }
+    const { rows, count } = listOf(where, params, callerId, page)
+    return pagedList(rows.map((r) => workerOrderInfo(r, callerId, offset())), count, page)
+  })
+
+  endpoint(app, 'api/receivingOrder/getAcceptanceFiles', { auth: 'token', schema: z.object({ orderId: id() }) }, async function getAcceptanceFiles(req, { orderId }) {
+    const callerId = req.user!.id
+    const order = db.prepare('SELECT publisher_id, hired_worker_id FROM orders WHERE id = ?').get(orderId) as
+      { publisher_id: number; hired_worker_id: number | null } | undefined
+    if (!order || (order.publisher_id !== callerId && order.hired_worker_id !== callerId)) throw refuse(NO_ORDER_MSG)
+    const files = db.prepare('SELECT kind, url FROM acceptance_files WHERE order_id = ? ORDER BY kind, sort, id').all(orderId) as
+      { kind: 'picture' | 'video'; url: string }[]
+    return {
+      imgs: files.filter((f) => f.kind === 'picture').map((f) => ({ fileUrl: f.url })),
+      files: files.filter((f) => f.kind === 'video').map((f) => ({ fileUrl: f.url })),
+    }
+  })
+
+  endpoint(
+    app,
+    'api/receivingOrder/closeOrder',
+    { auth: 'token', schema: z.object({ orderId: id(), cancelReason: text(200) }) },
+    async function closeOrder(req, { orderId, cancelReason }) {
+      const callerId = req.user!.id
+      db.transaction(() => {
+        const order = db.prepare('SELECT status FROM orders WHERE id = ? AND publisher_id = ?').get(orderId, callerId) as { status: number } | undefined
+        if (!order) throw refuse(NO_ORDER_MSG)
+        if (!canMove(order.status, 'close')) throw refuse(CloseMsg.state)
+        if (cancelReason === '') throw refuse(CloseMsg.reason)
+        if (!moveOrder(db, orderId, 'close', { cancel_reason: cancelReason }, { publisher_id: callerId })) throw refuse(CloseMsg.state)
+      })()
+      return answer(null, CloseMsg.closed)
+    },
+  )
+
+  endpoint(
+    app,
+    'api/receivingOrder/acceptanceOrder',
+    { auth: 'token', schema: z.object({ orderId: id(), checkCode: text(20), imgs: z.unknown().optional(), files: z.unknown().optional() }) },
+    async function acceptanceOrder(req, { orderId, checkCode, imgs, files }) {
+      const callerId = req.user!.id
+      const order = db
+        .prepare('SELECT id, publisher_id, status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?')
+        .get(orderId) as
+        { id: number; publisher_id: number; status: number; service_status: number; check_code: string | null; hired_worker_id: number | null } | undefined
+      if (!order || order.hired_worker_id !== callerId) throw refuse(NO_ORDER_MSG)
+      if (!canMove(order.status, 'completion') || order.service_status !== 1) throw refuse(AcceptanceMsg.state)
+
+      const now = Date.now()
+      const failures = db.prepare('SELECT COUNT(*) AS n FROM check_code_failures WHERE order_id = ? AND failed_at > ?').get(orderId, now - CHECK_CODE_WINDOW_MS) as { n: number }
+      if (failures.n >= CHECK_CODE_TRIES) throw refuse(AcceptanceMsg.tooManyTries)
+
+      const isUrlList = (v: unknown, max: number): v is string[] =>
+        Array.isArray(v) && v.length <= max && v.every((u) => typeof u === 'string' && u.length <= 500)
+      if (!isUrlList(imgs, MAX_ACCEPTANCE_PICTURES) || imgs.length === 0) throw refuse(AcceptanceMsg.pictures)
+      if (!filesIssuedTo(app, req, callerId, imgs, 'picture')) throw refuse(BAD_PICTURE_MSG)
+      const videos = files === undefined || files === null || files === '' ? [] : files
+      if (!Array.isArray(videos) || videos.length > MAX_ACCEPTANCE_VIDEOS) throw refuse(AcceptanceMsg.videos)
+      if (!isUrlList(videos, MAX_ACCEPTANCE_VIDEOS) || !filesIssuedTo(app, req, callerId, videos, 'video')) throw refuse(BAD_FILE_MSG)
+
+      if (!checkCodeMatches(checkCode, order.check_code)) {
+        db.prepare('INSERT INTO check_code_failures (order_id, failed_at) VALUES (?, ?)').run(orderId, now)
+        throw refuse(AcceptanceMsg.wrongCode)
+      }
+
+      db.transaction(() => {
+        if (!moveOrder(db, orderId, 'completion', {}, { hired_worker_id: callerId })) throw refuse(AcceptanceMsg.state)
+        const insert = db.prepare('INSERT INTO acceptance_files (order_id, kind, url, sort) VALUES (?, ?, ?, ?)')
+        imgs.forEach((url, i) => insert.run(orderId, 'picture', url, i))
+        videos.forEach((url, i) => insert.run(orderId, 'video', url, i))
+        db.prepare('DELETE FROM check_code_failures WHERE order_id = ?').run(orderId)
+        addMessage(db, {
+          userId: order.publisher_id,
+          category: MessageCategory.system,
+          title: COMPLETION_TITLE,
+          content: '师傅已提交完工，请及时验收并评价',
+          businessType: '2',
+          businessId: orderId,
+        })
+      })()
+      try {
+        pushToUser(app, order.publisher_id, { title: COMPLETION_TITLE, text: '请及时验收并评价', payload: { orderId, state: '2' } })
+      } catch (err) {
+        req.log.error({ err }, 'completion push failed')
+      }
+      return answer(null, AcceptanceMsg.saved)
+    },
+  )
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -406,4 +781,6 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     }
     return answer(saved, SAVED_MSG)
   })
+
+  orderRecordRoutes(app)
 }

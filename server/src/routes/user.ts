@@ -11,6 +11,8 @@ import { maskPhone } from '../standin/route.js'
 
 export const NO_USER_MSG = '用户不存在'
 export const REPORTED_MSG = '上报成功'
+export const RANGE_SAVED_MSG = '修改成功'
+export const BAD_RANGE_MSG = '请输入有效的听单范围'
 
 interface UserRow {
   id: number
@@ -89,8 +91,9 @@ export interface UserCounters {
  */
 export const counterSources: { [K in keyof UserCounters]: (db: Database, userId: number) => UserCounters[K] } = {
   orderNumber: (db, userId) => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE publisher_id = ?').get(userId) as { n: number }).n,
-  offerNumber: () => 0,
-  serveral: () => 0,
+  offerNumber: (db, userId) => (db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').get(userId) as { n: number }).n,
+  serveral: (db, userId) =>
+    (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').get(userId) as { n: number }).n,
   scoring: () => null,
 }
 
@@ -206,6 +209,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const row = id > 0 ? findUser(db, id) : null
     if (!row) throw refuse(NO_USER_MSG)
     return cardRecord(app, row, req.user !== null)
+  })
+
+  endpoint(app, 'userInfo/updateRange', { auth: 'token', schema: z.object({ lisitenrange: z.unknown().optional() }) }, async function updateRange(req, { lisitenrange }) {
+    // The text as typed: 1 to 8 digits with a value of at least 1 ("05" is 5); stored as a whole number.
+    const typed = typeof lisitenrange === 'number' && Number.isInteger(lisitenrange) ? String(lisitenrange) : lisitenrange
+    if (typeof typed !== 'string' || !/^\d{1,8}$/.test(typed) || Number(typed) < 1) throw refuse(BAD_RANGE_MSG)
+    db.prepare('UPDATE users SET lisitenrange = ?, updated_at = ? WHERE id = ?').run(Number(typed), Date.now(), req.user!.id)
+    return answer(null, RANGE_SAVED_MSG)
   })
 
   endpoint(

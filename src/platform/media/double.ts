@@ -2,6 +2,8 @@
 // next queued answer (a pick with nothing queued is cancelled, as when the user closes the picker).
 import {
   CHOOSE_IMAGE_CANCEL,
+  CHOOSE_VIDEO_CANCEL,
+  type ChooseVideoOptions,
   type ChooseImageOptions,
   type ChooseImageResult,
   type MediaService,
@@ -11,6 +13,7 @@ import {
 export type MediaCall =
   | { method: 'chooseImage'; options: ChooseImageOptions }
   | { method: 'previewImage'; options: PreviewImageOptions }
+  | { method: 'chooseVideo'; options: ChooseVideoOptions }
 
 type QueuedPick = { kind: 'pick'; paths: string[] } | { kind: 'cancel' }
 
@@ -20,11 +23,14 @@ export interface MediaDouble extends MediaService {
   queuePick(paths: string[]): void
   /** The next pick is closed without a choice. */
   queueCancel(): void
+  /** The next video pick chooses the video at this local address; `null` closes it without a choice. */
+  queueVideo(path: string | null): void
 }
 
 export function createMediaDouble(): MediaDouble {
   const queue: QueuedPick[] = []
   const calls: MediaCall[] = []
+  const videos: (string | null)[] = []
   return {
     calls,
     queuePick(paths) {
@@ -45,6 +51,15 @@ export function createMediaDouble(): MediaDouble {
         tempFiles: paths.map((path, i) => ({ path, size: 1024, name: `picked-${i + 1}.png`, type: 'image/png' })),
       }
       return Promise.resolve(result)
+    },
+    queueVideo(path) {
+      videos.push(path)
+    },
+    chooseVideo(options = {}) {
+      calls.push({ method: 'chooseVideo', options })
+      const path = videos.shift()
+      if (!path) return Promise.reject({ ...CHOOSE_VIDEO_CANCEL })
+      return Promise.resolve({ tempFilePath: path, duration: 5, size: 4096, width: 640, height: 360, name: 'picked.mp4', type: 'video/mp4' })
     },
     previewImage(options) {
       calls.push({ method: 'previewImage', options })

@@ -1,5 +1,6 @@
 // Media pickers and the picture viewer. Pages call the facade `media`; the browser implementation
-// below uses a hidden file input for picking and Vant's full-screen image preview for viewing.
+// below uses a hidden file input for picking (pictures and videos) and Vant's full-screen image preview
+// for viewing. The video player view is VideoPlayer.vue beside this file.
 // Tests swap the implementation with setMediaService(createMediaDouble()).
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
@@ -36,10 +37,33 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+export interface ChooseVideoOptions {
+  /** Where the video comes from (default both). Camera alone asks the device to record one. */
+  sourceType?: ImageSourceType[]
+  /** Accepted for the callers' sake; the browser hands over the file as recorded. */
+  compressed?: boolean
+  /** Longest recording in seconds the caller wants; the browser cannot enforce it. */
+  maxDuration?: number
+}
+
+export interface ChooseVideoResult {
+  /** A local object address (blob:) of the file, usable as a <video> source and as an upload path. */
+  tempFilePath: string
+  /** Seconds; 0 when the browser could not read it. */
+  duration: number
+  size: number
+  width: number
+  height: number
+  name: string
+  type: string
+}
+
 export interface MediaService {
   /** Resolves with the chosen pictures; rejects with { errMsg: 'chooseImage:fail cancel' } when none was chosen. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
   previewImage(options: PreviewImageOptions): Promise<void>
+  /** Resolves with one chosen video; rejects with { errMsg: 'chooseVideo:fail cancel' } when none was chosen. */
+  chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult>
 }
 
 export interface MediaError {
@@ -47,6 +71,7 @@ export interface MediaError {
 }
 
 export const CHOOSE_IMAGE_CANCEL: MediaError = Object.freeze({ errMsg: 'chooseImage:fail cancel' })
+export const CHOOSE_VIDEO_CANCEL: MediaError = Object.freeze({ errMsg: 'chooseVideo:fail cancel' })
 
 /** Keeps at most `count` files (at least one) and gives each a local object address. */
 export function toChooseImageResult(files: ArrayLike<File>, count: number): ChooseImageResult {
@@ -72,16 +97,20 @@ export function previewStartIndex(urls: string[], current: string | number | und
 // so a picker closed without any event from the browser never leaves its input behind.
 let pendingPick: (() => void) | null = null
 
-function chooseImageInBrowser(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
-  const count = options.count ?? 9
-  const sources = options.sourceType ?? ['album', 'camera']
-  pendingPick?.()
+interface PickRequest {
+  accept: string
+  multiple: boolean
+  sources: ImageSourceType[]
+}
 
-  return new Promise<ChooseImageResult>((resolve, reject) => {
+/** Opens the browser's file picker; resolves with the chosen files, or null when it was closed without any. */
+function pickFiles({ accept, multiple, sources }: PickRequest): Promise<FileList | null> {
+  pendingPick?.()
+  return new Promise<FileList | null>((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
+    input.accept = accept
+    input.multiple = multiple
     if (sources.length > 0 && sources.every((s) => s === 'camera')) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     input.setAttribute('aria-hidden', 'true')
@@ -92,8 +121,7 @@ function chooseImageInBrowser(options: ChooseImageOptions = {}): Promise<ChooseI
       settled = true
       pendingPick = null
       input.remove()
-      if (files && files.length > 0) resolve(toChooseImageResult(files, count))
-      else reject({ ...CHOOSE_IMAGE_CANCEL })
+      resolve(files && files.length > 0 ? files : null)
     }
     input.addEventListener('change', () => finish(input.files))
     input.addEventListener('cancel', () => finish(null))
@@ -104,6 +132,64 @@ function chooseImageInBrowser(options: ChooseImageOptions = {}): Promise<ChooseI
   })
 }
 
+async function chooseImageInBrowser(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const count = options.count ?? 9
+  const files = await pickFiles({ accept: 'image/*', multiple: count > 1, sources: options.sourceType ?? ['album', 'camera'] })
+  if (!files) throw { ...CHOOSE_IMAGE_CANCEL }
+  return toChooseImageResult(files, count)
+}
+
+interface VideoMetadata {
+  duration: number
+  width: number
+  height: number
+}
+
+/** Reads duration and size of a local video; zeros when the browser cannot (it never keeps a pick waiting long). */
+function readVideoMetadata(src: string, waitMs = 3000): Promise<VideoMetadata> {
+  return new Promise((resolve) => {
+    const none = { duration: 0, width: 0, height: 0 }
+    let video: HTMLVideoElement
+    try {
+      video = document.createElement('video')
+    } catch {
+      resolve(none)
+      return
+    }
+    const timer = setTimeout(() => done(none), waitMs)
+    const done = (value: VideoMetadata) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      resolve(value)
+    }
+    video.preload = 'metadata'
+    video.muted = true
+    video.addEventListener('loadedmetadata', () =>
+      done({
+        duration: Number.isFinite(video.duration) ? video.duration : 0,
+        width: video.videoWidth || 0,
+        height: video.videoHeight || 0,
+      }),
+    )
+    video.addEventListener('error', () => done(none))
+    video.src = src
+  })
+}
+
+/** The result of one chosen video file, with its local object address. */
+export async function toChooseVideoResult(file: File, metadata?: VideoMetadata): Promise<ChooseVideoResult> {
+  const tempFilePath = URL.createObjectURL(file)
+  const meta = metadata ?? (await readVideoMetadata(tempFilePath))
+  return { tempFilePath, size: file.size, name: file.name, type: file.type, ...meta }
+}
+
+async function chooseVideoInBrowser(options: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
+  const files = await pickFiles({ accept: 'video/*', multiple: false, sources: options.sourceType ?? ['album', 'camera'] })
+  const file = files?.[0]
+  if (!file) throw { ...CHOOSE_VIDEO_CANCEL }
+  return toChooseVideoResult(file)
+}
+
 function previewImageInBrowser(options: PreviewImageOptions): Promise<void> {
   const urls = options.urls.filter((u) => typeof u === 'string' && u !== '')
   if (urls.length === 0) return Promise.resolve()
@@ -112,7 +198,7 @@ function previewImageInBrowser(options: PreviewImageOptions): Promise<void> {
 }
 
 export function createBrowserMedia(): MediaService {
-  return { chooseImage: chooseImageInBrowser, previewImage: previewImageInBrowser }
+  return { chooseImage: chooseImageInBrowser, previewImage: previewImageInBrowser, chooseVideo: chooseVideoInBrowser }
 }
 
 export const browserMedia: MediaService = createBrowserMedia()

@@ -1,11 +1,8 @@
-// Test double of sharing: records what was shared; `failWith` makes the next shares fail.
+// Test double of sharing: records what was shared (pages and links); `failWith` makes the next shares fail.
 
-import type { ShareContent, ShareError, ShareService } from './index'
+import type { ShareContent, ShareError, ShareLinkContent, ShareService } from './index'
 
-export interface ShareCall {
-  method: 'sharePage'
-  content: ShareContent
-}
+export type ShareCall = { method: 'sharePage'; content: ShareContent } | { method: 'shareTo'; content: ShareLinkContent }
 
 export interface ShareDouble extends ShareService {
   calls: ShareCall[]
@@ -19,6 +16,10 @@ export function createShareDouble(): ShareDouble {
     failWith: null,
     async sharePage(content) {
       double.calls.push({ method: 'sharePage', content })
+      if (double.failWith) throw { ...double.failWith }
+    },
+    async shareTo(content) {
+      double.calls.push({ method: 'shareTo', content })
       if (double.failWith) throw { ...double.failWith }
     },
   }

@@ -1,5 +1,5 @@
-// Sharing a page: the system share sheet where the browser has one; otherwise a dialog that shows the
-// page's link with a button to copy it.
+// Sharing a page, or a web link to a chosen target (a WeChat chat, WeChat Moments, QQ): the system share
+// sheet where the browser has one; otherwise a dialog that shows the link with a button to copy it.
 
 import { h, ref } from 'vue'
 import { closeDialog, showDialog } from 'vant'
@@ -18,9 +18,32 @@ export interface ShareError {
   errMsg: string
 }
 
+/** Where a web link is shared to: a WeChat chat, WeChat Moments or QQ. */
+export type ShareTarget = 'wechat-session' | 'wechat-timeline' | 'qq'
+
+/** The names the link dialog shows for each target. */
+export const SHARE_TARGET_NAMES: Readonly<Record<ShareTarget, string>> = Object.freeze({
+  'wechat-session': '微信好友',
+  'wechat-timeline': '微信朋友圈',
+  qq: 'QQ',
+})
+
+export interface ShareLinkContent {
+  target: ShareTarget
+  /** The web address to share (absolute). */
+  href: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+
 export interface ShareService {
   sharePage(content: ShareContent): Promise<void>
+  /** Shares a web link to one target; rejects with { errMsg: 'share:fail cancel' } when the user cancels. */
+  shareTo(content: ShareLinkContent): Promise<void>
 }
+
+export const SHARE_CANCEL: ShareError = Object.freeze({ errMsg: 'share:fail cancel' })
 
 /** The address that opens `path` in this app: the app's address + "#" + path. */
 export function shareLink(path: string | undefined): string {
@@ -91,22 +114,37 @@ function showLinkDialog(title: string, link: string): Promise<void> {
   )
 }
 
+function errorName(e: unknown): string {
+  return e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : ''
+}
+
+/**
+ * Opens the system share sheet when there is one. Answers true when it was shown, false when the browser
+ * has none or may not open it here; a cancelled sheet rejects with `cancel`.
+ */
+async function systemSheet(data: { title: string; text: string; url: string }, cancel: ShareError): Promise<boolean> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false
+  try {
+    await navigator.share(data)
+    return true
+  } catch (e) {
+    if (errorName(e) === 'AbortError') throw { ...cancel }
+    return false // not allowed here: the caller shows the link instead
+  }
+}
+
 export function createBrowserShare(): ShareService {
   return {
     async sharePage(content) {
       const link = shareLink(content?.path)
       const title = content?.title ?? ''
-      if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ title, text: content?.summary ?? title, url: link })
-          return
-        } catch (e) {
-          const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : ''
-          if (name === 'AbortError') throw { errMsg: 'shareAppMessage:fail cancel' } satisfies ShareError
-          // The sheet could not be opened (not allowed here): show the link instead.
-        }
-      }
-      await showLinkDialog(title, link)
+      const shown = await systemSheet({ title, text: content?.summary ?? title, url: link }, { errMsg: 'shareAppMessage:fail cancel' })
+      if (!shown) await showLinkDialog(title, link)
+    },
+    async shareTo(content) {
+      const title = content.title ?? ''
+      const shown = await systemSheet({ title, text: content.summary ?? title, url: content.href }, SHARE_CANCEL)
+      if (!shown) await showLinkDialog('分享到' + (SHARE_TARGET_NAMES[content.target] ?? ''), content.href)
     },
   }
 }
