@@ -16,12 +16,61 @@ const rpx = {
   },
 }
 
+// Opening on the home page, the browser is told about the home page's chunks (and Leaflet, for a user who
+// has already agreed to the consent popup) from the HTML itself, so they download and compile while the
+// entry script is still starting the app instead of after it.
+const HOME_PAGE = 'src/pages/index/index.vue'
+function homePreload(): Plugin {
+  return {
+    name: 'home-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+        const files = (start: string | undefined): { js: string[]; css: string[] } => {
+          const js: string[] = []
+          const css = new Set<string>()
+          const walk = (name: string) => {
+            const c = byName.get(name)
+            if (!c || loaded.has(name) || js.includes(name)) return
+            js.push(name)
+            c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+            c.imports.forEach(walk)
+          }
+          if (start) walk(start)
+          return { js, css: [...css] }
+        }
+        const home = files(chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))?.fileName)
+        const leaflet = files(chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName)
+        // the style sheet Leaflet is loaded with
+        const leafletCss = Object.values(bundle).find((a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName))
+        if (leafletCss) leaflet.css.push(leafletCss.fileName)
+        if (home.js.length === 0) return
+        const base = './'
+        const list = (names: string[]) => JSON.stringify(names.map((n) => base + n))
+        const script = `(function(){var h=location.hash;if(h&&h!=='#/'&&!/^#\\/pages\\/index\\/index(\\?|$)/.test(h))return;` +
+          `function add(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;l.crossOrigin='';if(as)l.as=as;document.head.appendChild(l)}` +
+          `function all(js,css){js.forEach(function(f){add('modulepreload',f)});css.forEach(function(f){add('preload',f,'style')})}` +
+          `all(${list(home.js)},${list(home.css)});` +
+          `try{if(localStorage.getItem('POPUP'))all(${list(leaflet.js)},${list(leaflet.css)})}catch(e){}})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
   // Vant components written in templates (<van-button>) are imported on demand, with their styles.
-  plugins: [vue() as Plugin, components({ resolvers: [VantResolver()], dts: false }) as Plugin],
+  plugins: [vue() as Plugin, components({ resolvers: [VantResolver()], dts: false }) as Plugin, homePreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },

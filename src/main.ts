@@ -7,6 +7,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { api } from './endpoints'
 import { installHelpers } from './helpers'
+import { whenIdle } from './idle-work'
 import pagesConfig from './pages.config'
 import { jyJPush } from './platform/push'
 import { createFramework, navigateTo } from './platform/router'
@@ -24,13 +25,7 @@ app.config.globalProperties.$jyJPush = jyJPush
 // 3. APPID and the helpers
 installHelpers(app)
 
-// Work the first page does not need runs when the browser has time (at the latest after 3 s).
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
-  else setTimeout(task, 200)
-}
-
-// 4. the framework, then mount
+// 4. the framework, then mount; work the first page does not need runs when the browser has time
 app.use(createFramework({ config: pagesConfig, whenIdle }))
 app.mount('#app')
 

@@ -1,12 +1,12 @@
 // The place chooser: a full-screen sheet with a small map around a point and a searchable list of the
 // places near it (the stand-in geocoder's GET /standin/geo/places). Resolves with the chosen place and
 // rejects with { errMsg: 'chooseLocation:fail cancel' } when the sheet is closed without a choice.
-import { createApp, h } from 'vue'
+// The sheet's code is loaded on the first call, so the pages that offer it do not carry it.
+import { createApp, h, type Component } from 'vue'
 import { config } from '../../config'
 import { parseEnvelope } from '../../api/envelope'
 import { http } from '../http'
 import { swappable } from '../swappable'
-import PlaceSheet from './PlaceSheet.vue'
 
 export interface ChooseLocationOptions {
   latitude?: number | string
@@ -68,7 +68,13 @@ export async function searchPlaces(point: ChooseLocationOptions, keyword = ''): 
 
 export function createBrowserPlace(): PlaceService {
   return {
-    chooseLocation(options = {}) {
+    async chooseLocation(options = {}) {
+      let PlaceSheet: Component
+      try {
+        PlaceSheet = (await import('./PlaceSheet.vue')).default
+      } catch {
+        throw { errMsg: 'chooseLocation:fail not loaded' } satisfies PlaceError
+      }
       return new Promise<ChosenPlace>((resolve, reject) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
