@@ -5,6 +5,7 @@ import { measureEntrySize } from './entry-size'
 import { measureDemandType } from './demand-type'
 import { measureMarkers } from './markers'
 import { measureColdStart } from './cold-start'
+import { measureOrderLists } from './order-lists'
 import { fmt } from './lib'
 
 const lines: string[] = []
@@ -57,5 +58,15 @@ say(`| bare route | ${fmt(markers.bare.requestsPerSecond, 0)} | ${markers.bare.m
 say(`| stand-in, a new centre every request (nothing from memory) | ${fmt(markers.distinct.requestsPerSecond, 0)} | ${markers.distinct.medianMs} | ${markers.distinct.p99Ms} | ${markers.distinct.errors} |`)
 say('')
 say(`Ratio stand-in / bare: ${fmt(markers.ratio, 2)} (aim: median under 5 ms, ratio at least 0.5); seeding took ${fmt(markers.seedMs, 0)} ms`)
+
+say('')
+const lists = await measureOrderLists()
+say(`## Order lists with ${lists.orders} orders for the caller, search "${lists.label}", first page, against a bare route`)
+say('')
+say('| | rows | matches | req/s | median ms | p99 ms | ratio to bare |')
+say('|---|---|---|---|---|---|---|')
+for (const [name, side] of [['fOrderInfos (client)', lists.client], ['jOrderInfos (worker)', lists.worker]] as const) {
+  say(`| ${name} | ${side.rows} | ${side.itemCount} | ${fmt(side.standIn.requestsPerSecond, 0)} | ${side.standIn.medianMs} | ${side.standIn.p99Ms} | ${fmt(side.ratio, 2)} |`)
+}
 
 writeFileSync(new URL('./results/latest.md', import.meta.url), lines.join('\n') + '\n')

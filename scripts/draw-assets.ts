@@ -161,6 +161,7 @@ export const assets: AssetRow[] = [
   ...groupPurchasePictures(),
   ...marketPictures(),
   ...orderDetailPictures(),
+  ...payPictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -298,6 +299,17 @@ function orderDetailPictures(): AssetRow[] {
     { file: wx('deposit_true.png'), size: 96, svg: badge(true) },
     { file: wx('deposit_false.png'), size: 96, svg: badge(false) },
     { file: 'src/static/recommend/boy.png', size: 96, svg: `<circle cx="50" cy="50" r="48" fill="#2BB673"/>${person(WHITE, true).replace(/cy="32"/, 'cy="36"')}` },
+  ]
+}
+
+/** The quotes page's star, the cashier's WeChat Pay mark and the deposit page's background and amount panel. */
+function payPictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  return [
+    { file: 'src/static/ic_star.png', size: 40, svg: `<path d="M50 8 L61 36 L92 38 L68 58 L76 88 L50 72 L24 88 L32 58 L8 38 L39 36 Z" fill="#FFC12C" ${line('#FFC12C', 4)}/>` },
+    { file: 'src/static/ic_wxpay.png', size: 64, svg: `<rect width="100" height="100" rx="22" fill="#07C160"/><path d="M28 50 L44 66 L74 34" ${stroke(WHITE, 10)}/>` },
+    { file: wx('bg_deposit_new.png'), size: 375, svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="84" cy="18" r="28" fill="#3A63E8"/><circle cx="12" cy="60" r="20" fill="#6A8BFF"/><path d="M38 20 L62 20 L62 34 Q62 46 50 52 Q38 46 38 34 Z" fill="${WHITE}" opacity="0.9"/><path d="M44 34 L49 39 L57 30" ${stroke(ACCENT, 3)}/>` },
+    { file: wx('bg_deposit_money.png'), size: 375, svg: `<rect x="2" y="20" width="96" height="60" rx="8" fill="#FFF4DE"/><rect x="2" y="20" width="96" height="60" rx="8" fill="none" stroke="#FFC12C" stroke-width="1.5"/><circle cx="88" cy="30" r="14" fill="#FFE3A8"/>` },
   ]
 }
 

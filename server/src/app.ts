@@ -24,6 +24,10 @@ import geoStandin from './standin/geo.js'
 import spellRoutes from './routes/spell.js'
 import goodsRoutes from './routes/goods.js'
 import partnerRoutes from './routes/partner.js'
+import payRoutes from './routes/pay.js'
+import payStandin from './standin/pay.js'
+import evaluationRoutes from './routes/evaluations.js'
+import configRoutes from './routes/config.js'
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded files, or ':memory:' (tests); default: the DATA_DIR setting. */
@@ -90,6 +94,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(spellRoutes)
   await app.register(goodsRoutes)
   await app.register(partnerRoutes)
+  await app.register(payRoutes)
+  await app.register(payStandin)
+  await app.register(evaluationRoutes)
+  await app.register(configRoutes)
   for (const routes of options.routes ?? []) await app.register(routes)
 
   await app.ready()

@@ -32,6 +32,14 @@ export interface Settings {
   defaultListenRangeKm: number
   /** The security deposit ("bond"), in yuan. */
   depositBond: number
+  /** Merchant name the payment sheet shows. */
+  payMerchantName: string
+  /** Minutes a prepared payment may be confirmed. */
+  payExpiryMinutes: number
+  /** Membership prices in yuan of the 1-year, 6-month, 3-month and 1-month terms, comma-separated. */
+  membershipPrices: string
+  /** Key signing the prepared payments handed to the payment sheet; empty: a random key per process. */
+  paySignKey: string
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Phone number of the seeded demo client. */
@@ -123,6 +131,14 @@ function password(text: string): string {
   return text
 }
 
+function priceList(text: string): string {
+  const prices = text.split(',').map((p) => p.trim())
+  if (prices.length !== 4 || !prices.every((p) => /^\d+(\.\d{1,2})?$/.test(p) && Number(p) > 0)) {
+    throw new Error(`not four prices in yuan: "${text}"`)
+  }
+  return prices.join(',')
+}
+
 function anyText(text: string): string {
   return text
 }
@@ -147,6 +163,10 @@ const sources: SettingSource[] = [
   { key: 'rowCap', env: 'ROW_CAP', default: '200', meaning: 'Largest number of rows of any distance list', parse: wholeNumber(1, 100000) },
   { key: 'defaultListenRangeKm', env: 'DEFAULT_LISTEN_RANGE_KM', default: '10', meaning: "A worker's order-listening range until he sets one, in km", parse: wholeNumber(1, 1000) },
   { key: 'depositBond', env: 'DEPOSIT_BOND', default: '500', meaning: 'The security deposit, in yuan', parse: positiveNumber },
+  { key: 'payMerchantName', env: 'PAY_MERCHANT_NAME', default: 'Quennavestor', meaning: 'Merchant name the payment sheet shows', parse: nonEmpty },
+  { key: 'payExpiryMinutes', env: 'PAY_EXPIRY_MINUTES', default: '30', meaning: 'Minutes a prepared payment may be confirmed', parse: positiveNumber },
+  { key: 'membershipPrices', env: 'MEMBERSHIP_PRICES', default: '168,98,58,30', meaning: 'Membership prices in yuan of the 1-year, 6-month, 3-month and 1-month terms, comma-separated', parse: priceList },
+  { key: 'paySignKey', env: 'PAY_SIGN_KEY', default: '', meaning: 'Secret signing the prepared payments of the payment stand-in; unset: random per process', parse: anyText },
   { key: 'demoPassword', env: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'Password of the demo accounts seeded into a new database (6 to 64 characters)', parse: password },
   { key: 'demoClientPhone', env: 'DEMO_CLIENT_PHONE', default: '13800000001', meaning: 'Phone number of the seeded demo client', parse: mobile },
   { key: 'demoWorkerPhones', env: 'DEMO_WORKER_PHONES', default: '13800000002,13800000003,13800000004,13800000005', meaning: 'Phone numbers of the seeded verified demo workers, comma-separated', parse: mobileList },

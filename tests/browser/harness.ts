@@ -1,6 +1,6 @@
 // Browser test harness: the real stand-in on a free port with a temporary database, and a real
 // Chromium (found on PATH or in CHROMIUM_PATH) at phone size with geolocation granted.
-import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -147,4 +147,9 @@ export async function signedInAtHome(h: Harness, phone: string, password = 'demo
   await page.waitForFunction(() => Boolean((window as any).__qv?.store.state.hasLogin))
   await page.getByTestId('find-person').waitFor()
   return page
+}
+
+/** The page on top of the stack: the pages under it stay alive (hidden), with the same elements. */
+export function topPage(page: Page): Locator {
+  return page.locator('.qv-page:visible')
 }

@@ -94,7 +94,10 @@ export const counterSources: { [K in keyof UserCounters]: (db: Database, userId:
   offerNumber: (db, userId) => (db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').get(userId) as { n: number }).n,
   serveral: (db, userId) =>
     (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').get(userId) as { n: number }).n,
-  scoring: () => null,
+  scoring: (db, userId) => {
+    const avg = (db.prepare('SELECT AVG(score) AS a FROM evaluations WHERE worker_id = ?').get(userId) as { a: number | null }).a
+    return avg === null ? null : Math.round(avg * 10) / 10
+  },
 }
 
 export function countersOf(db: Database, userId: number): UserCounters {
