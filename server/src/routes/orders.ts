@@ -16,7 +16,7 @@ import { pushToUser } from '../standin/push.js'
 import { workersNear } from './location.js'
 import { picturesOf } from './market.js'
 import { addMessage, MessageCategory } from './messages.js'
-import { countersOf } from './user.js'
+import { counterSources } from './user.js'
 
 // ---------------------------------------------------------------------------------------------
 // Status machine
@@ -497,7 +497,7 @@ function orderWorker(db: Database, userId: number): Record<string, unknown> | nu
   const u = db.prepare('SELECT id, latitude, longitude, avatar, member, id_card_name, audit_state FROM users WHERE id = ?').get(userId) as
     { id: number; latitude: number | null; longitude: number | null; avatar: string; member: number; id_card_name: string; audit_state: string } | undefined
   if (!u) return null
-  const counters = countersOf(db, u.id)
+  // Only the two counters the record shows; the others count whole tables for nothing.
   return {
     userId: u.id,
     userLongitude: u.longitude,
@@ -505,9 +505,20 @@ function orderWorker(db: Database, userId: number): Record<string, unknown> | nu
     avatar: u.avatar,
     member: u.member === 1 ? 1 : 0,
     idCardName: u.audit_state === '0' ? u.id_card_name : '',
-    score: counters.scoring,
-    serveral: counters.serveral,
+    score: counterSources.scoring(db, u.id),
+    serveral: counterSources.serveral(db, u.id),
   }
+}
+
+/** The hired workers of a set of orders, each looked up once however many of the orders he holds. */
+export type HiredWorkers = Map<number, Record<string, unknown> | null>
+
+function hiredWorkersOf(db: Database, rows: readonly OrderInfoRow[]): HiredWorkers {
+  const workers: HiredWorkers = new Map()
+  for (const row of rows) {
+    if (row.hired_worker_id !== null && !workers.has(row.hired_worker_id)) workers.set(row.hired_worker_id, orderWorker(db, row.hired_worker_id))
+  }
+  return workers
 }
 
 function bothSides(row: OrderInfoRow, offsetHours: number): Record<string, unknown> {
@@ -543,8 +554,9 @@ function bothSides(row: OrderInfoRow, offsetHours: number): Record<string, unkno
 }
 
 /** The publisher's record: the check code, the hired amount and the hired worker. */
-export function clientOrderInfo(db: Database, row: OrderInfoRow, offsetHours: number): Record<string, unknown> {
-  const worker = row.hired_worker_id === null ? null : orderWorker(db, row.hired_worker_id)
+export function clientOrderInfo(db: Database, row: OrderInfoRow, offsetHours: number, workers?: HiredWorkers): Record<string, unknown> {
+  const hiredId = row.hired_worker_id
+  const worker = hiredId === null ? null : workers?.has(hiredId) ? workers.get(hiredId)! : orderWorker(db, hiredId)
   return {
     ...bothSides(row, offsetHours),
     phoneNumber: row.publisher_phone,
@@ -603,13 +615,25 @@ function orderRecordRoutes(app: FastifyInstance): void {
     return db.prepare(`${ORDER_INFO_SELECT} WHERE o.id = ?`).get(callerId, orderId) as OrderInfoRow | undefined
   }
 
+  /**
+   * One page of a side's list: the count and the page's ids come from the filter alone (over the indexes,
+   * no per-order subquery), then the full records are read for those ids only, in the page's order.
+   */
   function listOf(where: string[], params: unknown[], callerId: number, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
     const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...params) as { n: number }).n
     const { limit, offset: skip } = pageWindow(page)
-    const rows = db
-      .prepare(`${ORDER_INFO_SELECT}${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(callerId, ...params, limit, skip) as OrderInfoRow[]
+    if (count === 0 || skip >= count) return { rows: [], count }
+    const ids = (
+      db.prepare(`SELECT o.id FROM orders o${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, limit, skip) as
+        { id: number }[]
+    ).map((r) => r.id)
+    if (ids.length === 0) return { rows: [], count }
+    const found = db
+      .prepare(`${ORDER_INFO_SELECT} WHERE o.id IN (SELECT value FROM json_each(?))`)
+      .all(callerId, JSON.stringify(ids)) as OrderInfoRow[]
+    const byId = new Map(found.map((r) => [r.id, r]))
+    const rows = ids.map((orderId) => byId.get(orderId)).filter((r): r is OrderInfoRow => r !== undefined)
     return { rows, count }
   }
 
@@ -633,7 +657,8 @@ function orderRecordRoutes(app: FastifyInstance): void {
       params.push(like, like, like, like)
     }
     const { rows, count } = listOf(where, params, callerId, page)
-    return pagedList(rows.map((r) => clientOrderInfo(db, r, offset())), count, page)
+    const workers = hiredWorkersOf(db, rows)
+    return pagedList(rows.map((r) => clientOrderInfo(db, r, offset(), workers)), count, page)
   })
 
   endpoint(app, 'api/personalInfo/jOrderInfos', { auth: 'token', schema: sideFields }, async function jOrderInfos(req, fields) {
@@ -649,8 +674,10 @@ function orderRecordRoutes(app: FastifyInstance): void {
     }
     const quoted = 'EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?)'
     const openQuote = `EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ? AND q.status = 0) AND o.hired_worker_id IS NULL`
-    const where = [`((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
-    const params: unknown[] = [callerId, callerId]
+    // The orders he quoted on or holds, read over the two indexes, narrow the scan before the rule itself.
+    const his = 'o.id IN (SELECT q.order_id FROM order_offers q WHERE q.worker_id = ? UNION SELECT h.id FROM orders h WHERE h.hired_worker_id = ?)'
+    const where = [his, `((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
+    const params: unknown[] = [callerId, callerId, callerId, callerId]
     if (fields.status === 5) where.push('o.status IN (4, 5)')
     else if (fields.status !== undefined && fields.status !== 0) {
       where.push('o.status = ?')
