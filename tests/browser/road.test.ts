@@ -85,11 +85,14 @@ describe('the road of a demand', () => {
     await topPage(client).getByTestId('hire').first().click()
     await client.getByText('雇佣成功').waitFor()
     await expect.poll(() => orderRow(orderId).status).toBe(2)
+    // the quotes page goes back to the detail by itself once its message has closed
+    await expect.poll(() => client.evaluate(() => location.hash)).toContain('find-work-datail')
+    await expect.poll(() => topPage(client).getByTestId('header').first().innerText()).toContain('订单待付款')
 
-    await clientDetail(client, orderId)
     await payAtCashier(client, '取消')
-    await expect.poll(() => orderRow(orderId).status).toBe(2)
-    await clientDetail(client, orderId)
+    await client.getByText('支付失败！').waitFor()
+    expect(orderRow(orderId).status).toBe(2)
+    await client.locator('.qv-navbar__back').click()
     await expect.poll(() => topPage(client).getByTestId('header').first().innerText()).toContain('订单待付款')
 
     await payAtCashier(client, '确认支付')
