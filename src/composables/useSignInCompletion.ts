@@ -15,7 +15,7 @@ import { log } from '../platform/log'
 import { jyJPush } from '../platform/push'
 import { navigateBack } from '../platform/router'
 import { useStore, type AppStore } from '../store'
-import { sendRequest } from './accountRequests'
+import { answerMessage, sendRequest, tokenOf } from './accountRequests'
 
 /** Who the position report names: this phone's push identifier, or the WeChat account. */
 export type ReportIdentity = { kind: 'push' } | { kind: 'wechat'; openID: string }
@@ -41,6 +41,33 @@ export async function fetchUserRecord(store: AppStore, token: string): Promise<b
   if (!result.ok) return false
   store.commit('setUserInfo', result.data)
   return true
+}
+
+/**
+ * An account change (a new password, a new phone number) sent with the session's token. A new token in
+ * the answer becomes the session, and the user record is fetched with it. Answers the message to show and
+ * whether the change was made, or null when no answer arrived.
+ */
+export async function changeAccount(
+  store: AppStore,
+  url: string,
+  data: unknown,
+  what: string,
+): Promise<{ message: string; changed: boolean } | null> {
+  let raw: unknown
+  try {
+    raw = await sendRequest(url, data, { token: store.state.userToken })
+  } catch (e) {
+    log(`${what}: no answer`, e)
+    return null
+  }
+  const result = parseEnvelope(raw)
+  const token = tokenOf(result)
+  if (token) {
+    store.commit('login', token)
+    void fetchUserRecord(store, token)
+  }
+  return { message: answerMessage(raw, result), changed: token !== null }
 }
 
 function registrationId(): Promise<string> {
