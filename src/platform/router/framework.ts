@@ -594,6 +594,15 @@ export function activeFramework(): FrameworkCore | null {
   return active
 }
 
+/** Tests: puts a stand-in in the place of the active framework; answers what puts the previous one back. */
+export function setActiveFramework(core: FrameworkCore | null): () => void {
+  const previous = active
+  active = core
+  return () => {
+    active = previous
+  }
+}
+
 /** The app-wide event bus ($emit / $on / $once / $off). */
 export let appBus: Emitter = createEmitter()
 

@@ -1,5 +1,4 @@
-import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { api } from '@/endpoints'
 import { setLogSink } from '@/platform/log'
 import { setPayService } from '@/platform/pay'
@@ -8,17 +7,9 @@ import { createRootStore, type AppStore } from '@/store'
 import Cashier from '@/pages/sub-item/cashier-page.vue'
 import { PAY_FAILED_TEXT, useCashier } from '@/pages/sub-item/useCashier'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (q?: unknown) => void>,
-  navigateBack: vi.fn((_o?: { delta?: number }) => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateBack: router.navigateBack,
-  onLoad: (fn: (q?: unknown) => void) => void (router.hooks.onLoad = fn),
-}))
-
+const router = useRouterDouble()
 const doubles = useDoubles({ storage: { userToken: 'tok', openid: 'oid-9' } })
 const prepared = { prepayId: 'p1', merchant: 'Quennavestor', amount: 500, appId: 'wx', nonceStr: 'n' }
 let store: AppStore
@@ -33,7 +24,6 @@ beforeEach(() => {
   store.commit('setUserInfo', { userId: 2, member: 0 })
   payDouble = createPayDouble()
   restores.push(setPayService(payDouble))
-  router.navigateBack.mockClear()
 })
 afterEach(() => {
   for (const r of restores.reverse()) r()
@@ -122,8 +112,7 @@ describe('the page', () => {
   it('shows the amount and pays with its button', async () => {
     doubles.http.replyEnvelope(200, prepared)
     payDouble.answers.push('ok')
-    const wrapper = mount(Cashier, { global: { plugins: [store] } })
-    router.hooks.onLoad!({ money: '300', orderId: 'NO5', operType: '2' })
+    const wrapper = mountPage(Cashier, { query: { money: '300', orderId: 'NO5', operType: '2' }, store })
     await flushPromises()
     expect(wrapper.find('[data-test="cashier-amount"]').text()).toBe('￥300')
     expect(wrapper.text()).toContain('微信支付')

@@ -1,24 +1,12 @@
-import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { createRootStore, type AppStore } from '@/store'
 import Deposit from '@/pages/sub-item/deposit.vue'
 import { CONSENT_1_MISSING, CONSENT_2_MISSING, depositText, useDeposit } from '@/pages/sub-item/useDeposit'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (q?: unknown) => void>,
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  navigateBack: vi.fn((_o?: { delta?: number }) => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: router.navigateTo,
-  navigateBack: router.navigateBack,
-  onLoad: (fn: (q?: unknown) => void) => void (router.hooks.onLoad = fn),
-  onShow: (fn: () => void) => void (router.hooks.onShow = fn),
-}))
-
+const router = useRouterDouble()
 const doubles = useDoubles()
 let store: AppStore
 let restoreLog = () => {}
@@ -28,8 +16,6 @@ beforeEach(() => {
   restoreLog = () => void setLogSink(previous)
   store = createRootStore()
   store.commit('setUserInfo', { userId: 3, member: 0 })
-  router.navigateTo.mockClear()
-  router.navigateBack.mockClear()
 })
 afterEach(() => restoreLog())
 
@@ -99,9 +85,7 @@ describe('showing the page', () => {
 
 describe('the page', () => {
   it('ticks both consents by their marks and opens the cashier', async () => {
-    const wrapper = mount(Deposit, { global: { plugins: [store] } })
-    router.hooks.onLoad!({ deposit: '300' })
-    router.hooks.onShow!()
+    const wrapper = mountPage(Deposit, { query: { deposit: '300' }, store })
     await flushPromises()
     expect(wrapper.find('[data-test="deposit-amount"]').text()).toBe('300元')
     expect(wrapper.text()).toContain('《保证金计划协议》')
