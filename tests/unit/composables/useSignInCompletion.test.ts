@@ -1,21 +1,18 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '@/endpoints'
 import { toCoordinateSystem } from '@/platform/location'
 import { useSignInCompletion, type ReportIdentity } from '@/composables/useSignInCompletion'
 import { envelope, sentTo, useAccountDoubles, withSetup } from './account-support'
 import { flushPromises } from '../support/platform'
+import { useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({ back: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })) }))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateBack: router.back,
-}))
+const router = useRouterDouble()
 
 const doubles = useAccountDoubles()
 const user = { userId: 9, phonenumber: '13700137000' }
 
 async function run(identity?: ReportIdentity, userAnswer: unknown = envelope(200, user)) {
-  router.back.mockClear()
+  router.navigateBack.mockClear()
   doubles.http.route(api.getUserInfo, userAnswer as object).route(api.updateLngAndLat, envelope(200, null, '上报成功'))
   const { result, unmount } = withSetup(() => useSignInCompletion(), doubles.store)
   const done = result.complete('tok-new', identity)
@@ -31,7 +28,7 @@ describe('sign-in completion', () => {
     expect(JSON.parse(doubles.storage.texts.get('userToken')!)).toBe('tok-new')
     const [fetch] = sentTo(doubles, api.getUserInfo)
     expect(fetch).toMatchObject({ method: 'GET', header: { Authorization: 'Bearer tok-new' } })
-    expect(router.back).toHaveBeenCalledExactlyOnceWith({ delta: 1 })
+    expect(router.navigateBack).toHaveBeenCalledExactlyOnceWith({ delta: 1 })
   })
 
   it.each([
@@ -41,20 +38,20 @@ describe('sign-in completion', () => {
     const { done } = await run(undefined, answer)
     expect(done).toBe(false)
     expect(doubles.store.state.hasLogin).toBe(true)
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 
   it('does not go back for a page that was closed before the record arrived', async () => {
     let release!: () => void
     doubles.http.route(api.getUserInfo, () => new Promise((r) => (release = () => r(envelope(200, user)))))
-    router.back.mockClear()
+    router.navigateBack.mockClear()
     const { result, unmount } = withSetup(() => useSignInCompletion(), doubles.store)
     const done = result.complete('tok-new')
     await flushPromises()
     unmount()
     release()
     expect(await done).toBe(true)
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 
   it('reports the position in gcj02 with the push identifier and keeps the identifier', async () => {

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
-import { envelope, mountWithStore, sentTo, useAccountDoubles } from '../composables/account-support'
+import ChangePassword from '@/pages/setting-group/change-password.vue'
+import { envelope, sentTo, useAccountDoubles } from '../composables/account-support'
 import { flushPromises } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => unknown
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (...args: any[]) => unknown>,
-  back: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  onShow: (fn: Hook) => (router.hooks.show = fn),
-  navigateBack: router.back,
-}))
-
-const { default: ChangePassword } = await import('@/pages/setting-group/change-password.vue')
-
+const router = useRouterDouble()
 const doubles = useAccountDoubles()
 const PHONE = '13700137000'
 let w: VueWrapper
@@ -26,15 +16,13 @@ beforeEach(() => {
 })
 afterEach(() => {
   w?.unmount()
-  router.back.mockClear()
   vi.useRealTimers()
 })
 
 async function open(phonenumber = PHONE) {
   doubles.store.commit('login', 'tok-old')
   doubles.store.commit('setUserInfo', { userId: 3, phonenumber })
-  w = mountWithStore(ChangePassword, doubles.store) as VueWrapper
-  router.hooks.show()
+  w = mountPage(ChangePassword, { store: doubles.store })
   await flushPromises()
 }
 const tap = async (test: string) => {
@@ -97,9 +85,9 @@ describe('change password', () => {
     expect(kitToast().text()).toBe('修改成功')
 
     vi.advanceTimersByTime(999)
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(router.back).toHaveBeenCalledExactlyOnceWith({ delta: 1 })
+    expect(router.navigateBack).toHaveBeenCalledExactlyOnceWith({ delta: 1 })
   })
 
   it('a refusal shows its text and keeps the session and the page', async () => {
@@ -110,7 +98,7 @@ describe('change password', () => {
     await tap('submit')
     expect(kitToast().text()).toBe('验证码错误')
     vi.advanceTimersByTime(2000)
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
     expect(doubles.store.state.userToken).toBe('tok-old')
   })
 })

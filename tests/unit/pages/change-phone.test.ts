@@ -1,29 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
-import { envelope, mountWithStore, sentTo, useAccountDoubles } from '../composables/account-support'
+import ChangePhone from '@/pages/setting-group/change-phone.vue'
+import { envelope, sentTo, useAccountDoubles } from '../composables/account-support'
 import { flushPromises } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({ back: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })) }))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateBack: router.back,
-}))
-
-const { default: ChangePhone } = await import('@/pages/setting-group/change-phone.vue')
-
+const router = useRouterDouble()
 const doubles = useAccountDoubles()
 const NEW_PHONE = '13800138000'
 let w: VueWrapper
 
 afterEach(() => {
   w?.unmount()
-  router.back.mockClear()
 })
 
 function open() {
   doubles.store.commit('login', 'tok-old')
-  w = mountWithStore(ChangePhone, doubles.store) as VueWrapper
+  w = mountPage(ChangePhone, { store: doubles.store })
 }
 const tap = async (test: string) => {
   await w.get(`[data-test="${test}"]`).trigger('click')
@@ -70,7 +64,7 @@ describe('change phone number', () => {
     expect(doubles.feedback.toasts()).toEqual(['修改成功'])
     expect(doubles.store.state).toMatchObject({ userToken: 'tok-new', userInfo: { phonenumber: NEW_PHONE } })
     expect([value('phone'), value('code')]).toEqual(['', ''])
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 
   it('a refusal toasts its text and keeps the form and the session', async () => {

@@ -1,24 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { createRootStore } from '@/store'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
+import Classify from '@/pagesA/classify/classify.vue'
 
-type Hook = (...args: any[]) => unknown
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (...args: any[]) => unknown>,
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  setTitle: vi.fn(() => Promise.resolve()),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  onLoad: (fn: Hook) => (router.hooks.load = fn),
-  onReachBottom: (fn: Hook) => (router.hooks.bottom = fn),
-  navigateTo: router.navigateTo,
-  setNavigationBarTitle: router.setTitle,
-}))
-
-const { default: Classify } = await import('@/pagesA/classify/classify.vue')
+const router = useRouterDouble()
 
 const doubles = useDoubles({ storage: { pickerOrderShopList: { id: 111, typeName: '水泥', photoUrl: null, children: [] } } })
 let w: VueWrapper | undefined
@@ -26,8 +14,6 @@ let w: VueWrapper | undefined
 afterEach(() => {
   w?.unmount()
   w = undefined
-  router.navigateTo.mockClear()
-  router.setTitle.mockClear()
 })
 
 const page = (list: unknown[], pageNum = 1, pageCount = 2) => ({ data: { code: 200, data: { list, pager: { pageNum, pageCount, itemCount: 12 } } } })
@@ -40,8 +26,7 @@ async function open(signedIn: boolean, answer = page(rows)) {
   const store = createRootStore()
   if (signedIn) store.commit('login', 'tok')
   doubles.http.route(api.spellGoods, answer)
-  w = mount(Classify, { global: { plugins: [store] } })
-  router.hooks.load({})
+  w = mountPage(Classify, { store })
   await flushPromises()
   return { w, store }
 }
@@ -49,7 +34,7 @@ async function open(signedIn: boolean, answer = page(rows)) {
 describe('goods of a category', () => {
   it('titles the page with the stored category, lists its goods and badges the self-operated ones', async () => {
     const { w } = await open(true)
-    expect(router.setTitle).toHaveBeenCalledWith({ title: '水泥' })
+    expect(router.setNavigationBarTitle).toHaveBeenCalledWith({ title: '水泥' })
     expect(doubles.http.requests()[0].data).toEqual({ goodsLabel: '', typeNameId: 111, pageNum: 1, pageSize: 10 })
     const items = w.findAll('[data-test="goods-item"]')
     expect(items.map((i) => i.get('[data-test="goods-name"]').text())).toEqual(['海螺水泥', '快干水泥'])
@@ -62,7 +47,7 @@ describe('goods of a category', () => {
     await w.get('[data-test="search"] input').setValue('快干')
     await w.get('[data-test="search-button"]').trigger('click')
     await flushPromises()
-    router.hooks.bottom()
+    router.page.reachBottom()
     await flushPromises()
     expect(doubles.http.requests().slice(1).map((r) => r.data)).toEqual([
       { goodsLabel: '快干', typeNameId: 111, pageNum: 1, pageSize: 10 },

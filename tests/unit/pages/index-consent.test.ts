@@ -1,37 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { createRootStore } from '@/store'
 import { setLocationService } from '@/platform/location'
 import { createLocationDouble } from '@/platform/location/double'
+import Home from '@/pages/index/index.vue'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => unknown
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, Hook>,
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  onLoad: (fn: Hook) => (router.hooks.load = fn),
-  onReady: (fn: Hook) => (router.hooks.ready = fn),
-  onShow: (fn: Hook) => (router.hooks.show = fn),
-  navigateTo: router.navigateTo,
-}))
-const { default: Home } = await import('@/pages/index/index.vue')
+const router = useRouterDouble()
 
 let w: VueWrapper
 afterEach(() => {
   w?.unmount()
-  router.navigateTo.mockClear()
 })
 
 function open(storage: Record<string, unknown>, query: Record<string, string> = {}) {
   const doubles = useDoublesNow(storage)
-  w = mount(Home, { global: { plugins: [createRootStore()], stubs: { QvMap: { template: '<div class="map-stub"><slot /></div>' } } } })
-  router.hooks.load(query)
-  router.hooks.ready()
-  router.hooks.show()
+  w = mountPage(Home, { query, store: createRootStore(), stubs: { QvMap: { template: '<div class="map-stub"><slot /></div>' } } })
   return doubles
 }
 

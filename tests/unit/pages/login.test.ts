@@ -1,24 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/config'
 import { api } from '@/endpoints'
 import { toCoordinateSystem } from '@/platform/location'
-import { envelope, mountWithStore, sentTo, useAccountDoubles } from '../composables/account-support'
+import WxLogin from '@/pages/tulip-BasicLogin/login.vue'
+import { envelope, sentTo, useAccountDoubles } from '../composables/account-support'
 import { flushPromises } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => unknown
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (...args: any[]) => unknown>,
-  back: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  onLoad: (fn: Hook) => (router.hooks.load = fn),
-  navigateBack: router.back,
-}))
-
-const { default: WxLogin } = await import('@/pages/tulip-BasicLogin/login.vue')
-
+const router = useRouterDouble()
 const doubles = useAccountDoubles()
 const MINE = '13700137000'
 const INVITER = '13900139000'
@@ -26,12 +16,10 @@ let w: VueWrapper
 
 afterEach(() => {
   w?.unmount()
-  router.back.mockClear()
 })
 
 async function open(query: Record<string, string> = { userphone: INVITER }) {
-  w = mountWithStore(WxLogin, doubles.store) as VueWrapper
-  router.hooks.load(query)
+  w = mountPage(WxLogin, { query, store: doubles.store })
   await flushPromises()
 }
 
@@ -85,7 +73,7 @@ describe('WeChat phone sign-in', () => {
     expect(doubles.feedback.loadingShown).toBe(false)
     expect(doubles.feedback.toasts()).toEqual(['登录成功'])
     expect(doubles.store.state).toMatchObject({ userToken: 'tok-wx', userInfo: { userId: 4 } })
-    expect(router.back).toHaveBeenCalledOnce()
+    expect(router.navigateBack).toHaveBeenCalledOnce()
     const [report] = sentTo(doubles, api.updateLngAndLat)
     expect(report.data).toEqual({ ...toCoordinateSystem(doubles.location.position!, 'gcj02'), openID: 'oid-1' })
   })
@@ -108,7 +96,7 @@ describe('WeChat phone sign-in', () => {
     expect(doubles.feedback.toasts()).toEqual(['手机号验证失败，请重新授权'])
     expect(doubles.feedback.loadingShown).toBe(false)
     expect(doubles.store.state.hasLogin).toBe(false)
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { setLogSink } from '@/platform/log'
 import { createRootStore, type AppStore } from '@/store'
 import OrderRange from '@/pages/setting-group/order-range.vue'
-import { mountWithStore } from '../composables/account-support'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = () => void
-const router = vi.hoisted(() => ({ show: [] as (() => void)[] }))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  onShow: (fn: Hook) => void router.show.push(fn),
-}))
-
+useRouterDouble()
 const doubles = useDoubles()
 let store: AppStore
 let wrapper: VueWrapper
@@ -22,7 +16,6 @@ let restoreLog: () => void = () => {}
 beforeEach(() => {
   const previous = setLogSink(() => {})
   restoreLog = () => void setLogSink(previous)
-  router.show = []
   store = createRootStore()
   store.commit('login', 'tok')
   store.commit('setUserInfo', { userId: 2, lisitenrange: 10 })
@@ -33,8 +26,7 @@ afterEach(() => {
 })
 
 async function open() {
-  wrapper = mountWithStore(OrderRange, store)
-  router.show.forEach((fn) => fn())
+  wrapper = mountPage(OrderRange, { store })
   await flushPromises()
 }
 const input = () => wrapper.get<HTMLInputElement>('[data-test="range-input"]')

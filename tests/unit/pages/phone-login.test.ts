@@ -1,30 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
-import { envelope, mountWithStore, sentTo, useAccountDoubles } from '../composables/account-support'
+import PhoneLogin from '@/pages/tulip-BasicLogin/phone-login.vue'
+import { envelope, sentTo, useAccountDoubles } from '../composables/account-support'
 import { flushPromises } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({ back: vi.fn(() => Promise.resolve({ errMsg: 'navigateBack:ok' })) }))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateBack: router.back,
-}))
-
-const { default: PhoneLogin } = await import('@/pages/tulip-BasicLogin/phone-login.vue')
-
+const router = useRouterDouble()
 const doubles = useAccountDoubles()
 const PHONE = '13700137000'
 let w: VueWrapper
 
 afterEach(() => {
   w?.unmount()
-  router.back.mockClear()
   vi.useRealTimers()
 })
 
 function open(oneClick = false) {
   doubles.store.commit('setUniverifyLogin', oneClick)
-  w = mountWithStore(PhoneLogin, doubles.store) as VueWrapper
+  w = mountPage(PhoneLogin, { store: doubles.store })
   return w
 }
 
@@ -92,7 +86,7 @@ describe('submitting: the checks in their order, each stopping before anything i
     expect(sent.header).not.toHaveProperty('Authorization')
     expect(doubles.feedback.toasts()).toEqual(['登录成功'])
     expect(doubles.store.state.userToken).toBe('tok-new')
-    expect(router.back).toHaveBeenCalledOnce()
+    expect(router.navigateBack).toHaveBeenCalledOnce()
   })
 
   it('a refused sign-in only toasts the server text and leaves the page as it was', async () => {
@@ -104,7 +98,7 @@ describe('submitting: the checks in their order, each stopping before anything i
     expect(doubles.feedback.toasts()).toEqual(['手机号或密码错误'])
     expect(doubles.store.state.hasLogin).toBe(false)
     expect(sentTo(doubles, api.getUserInfo)).toEqual([])
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 })
 
@@ -136,7 +130,7 @@ describe('modes', () => {
   it('the back arrow goes back one page', async () => {
     open()
     await tap('back')
-    expect(router.back).toHaveBeenCalledExactlyOnceWith({ delta: 1 })
+    expect(router.navigateBack).toHaveBeenCalledExactlyOnceWith({ delta: 1 })
   })
 })
 
@@ -226,7 +220,7 @@ describe('one-click login', () => {
     expect(doubles.feedback.loadingShown).toBe(false)
     expect(sentTo(doubles, api.loginOrRegisterUni)[0].data).toEqual({ provider: 'univerify', openid: 'op-1', access_token: 'ticket-1' })
     expect(doubles.store.state.userToken).toBe('tok-uni')
-    expect(router.back).toHaveBeenCalledOnce()
+    expect(router.navigateBack).toHaveBeenCalledOnce()
   })
 
   it('a refused ticket hides the indicator and shows nothing', async () => {

@@ -3,23 +3,13 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { tickerText } from '@/component/PickerOrderTotal/useSuccessTicker'
 import { createRootStore } from '@/store'
+import PickerOrderTotal from '@/component/PickerOrderTotal/PickerOrderTotal.vue'
+import PickerOrderType from '@/component/PickerOrderType/PickerOrderType.vue'
+import SpellTab from '@/pages/spell/spell.vue'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => unknown
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (...args: any[]) => unknown>,
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  onShow: (fn: Hook) => (router.hooks.show = fn),
-  navigateTo: router.navigateTo,
-}))
-
-const { default: PickerOrderTotal } = await import('@/component/PickerOrderTotal/PickerOrderTotal.vue')
-const { default: PickerOrderType } = await import('@/component/PickerOrderType/PickerOrderType.vue')
-const { default: SpellTab } = await import('@/pages/spell/spell.vue')
-
+const router = useRouterDouble()
 const doubles = useDoubles()
 let w: VueWrapper | undefined
 
@@ -27,7 +17,6 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   w?.unmount()
   w = undefined
-  router.navigateTo.mockClear()
   vi.useRealTimers()
 })
 
@@ -156,8 +145,7 @@ describe('group purchasing tab', () => {
     ['start-spell', '/pages/tulip-BasicLogin/phone-login'],
   ])('signed out, %s opens the sign-in page', async (test, url) => {
     doubles.http.route(/./, { data: { code: 200, data: [] } })
-    w = mount(SpellTab, { global: { plugins: [createRootStore()] } })
-    router.hooks.show()
+    w = mountPage(SpellTab, { store: createRootStore() })
     await w.get(`[data-test="${test}"]`).trigger('click')
     expect(router.navigateTo).toHaveBeenCalledExactlyOnceWith({ url })
     expect(w.find('.spell__tab--on').text()).toBe('建材集采')

@@ -1,4 +1,3 @@
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '@/platform/http'
 import { api } from '@/endpoints'
@@ -7,21 +6,9 @@ import { createRootStore, type AppStore } from '@/store'
 import WorkOffer from '@/pages/work-order/work-offer.vue'
 import { cardUrl, HIRED_TEXT, NO_MORE_TEXT, scoreText, SUBMITTING_TEXT, useWorkOffer, type OrderOffer } from '@/pages/work-order/useWorkOffer'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  hooks: {} as Record<string, (q?: unknown) => void>,
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  navigateBack: vi.fn((_o?: { delta?: number }) => Promise.resolve({ errMsg: 'navigateBack:ok' })),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: router.navigateTo,
-  navigateBack: router.navigateBack,
-  onLoad: (fn: (q?: unknown) => void) => void (router.hooks.onLoad = fn),
-  onPullDownRefresh: (fn: () => void) => void (router.hooks.onPullDownRefresh = fn),
-  onReachBottom: (fn: () => void) => void (router.hooks.onReachBottom = fn),
-}))
-
+const router = useRouterDouble()
 const doubles = useDoubles()
 let store: AppStore
 let kit: { title: string; complete?: () => void }[]
@@ -60,8 +47,6 @@ beforeEach(() => {
   store = createRootStore()
   store.commit('login', 'tok')
   kit = []
-  router.navigateTo.mockClear()
-  router.navigateBack.mockClear()
 })
 afterEach(() => {
   restoreLog()
@@ -202,8 +187,7 @@ describe('hiring', () => {
 describe('the page', () => {
   it('shows one card per quote with its score, amount and action', async () => {
     servePages([[offer(1, { score: null, member: 1 }), offer(2, { status: 1 })]])
-    const wrapper = mount(WorkOffer, { global: { plugins: [store] } })
-    router.hooks.onLoad!({ orderId: '7' })
+    const wrapper = mountPage(WorkOffer, { query: { orderId: '7' }, store })
     await flushPromises()
     const rows = wrapper.findAll('[data-test="offer"]')
     expect(rows).toHaveLength(2)

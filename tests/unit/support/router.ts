@@ -33,7 +33,8 @@ export interface PageDouble {
 }
 
 export interface RouterDouble {
-  navigateTo: Mock<(options: NavigateToOptions) => Promise<NavigateToResult>>
+  /** A test's own answer may leave out the event channel. */
+  navigateTo: Mock<(options: NavigateToOptions) => Promise<NavResult & Partial<NavigateToResult>>>
   redirectTo: Mock<(options: UrlOptions) => Promise<NavResult>>
   reLaunch: Mock<(options: UrlOptions) => Promise<NavResult>>
   switchTab: Mock<(options: UrlOptions) => Promise<NavResult>>
