@@ -1,27 +1,17 @@
 // The worker evaluation: satisfaction and stars move together, the body sent (text as typed, photos that
 // uploaded, anonymity, the stored worker), the refusal of a blank text, and what success and failure leave.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { setLogSink } from '@/platform/log'
 import { setMediaService } from '@/platform/media'
 import { createMediaDouble, type MediaDouble } from '@/platform/media/double'
 import type { RequestOptions } from '@/platform/http'
 import { createRootStore, type AppStore } from '@/store'
+import Evaluate from '@/pagesA/evaluate/evaluate.vue'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => any
-const hooks: Record<string, Hook> = {}
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn((_o?: { delta?: number }) => Promise.resolve({})) }))
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: Hook) => (hooks.onLoad = fn),
-  navigateTo: vi.fn(() => Promise.resolve({})),
-  navigateBack: nav.navigateBack,
-  getCurrentPages: () => [],
-  stopPullDownRefresh: vi.fn(),
-}))
-
-const { default: Evaluate } = await import('@/pagesA/evaluate/evaluate.vue')
-
+const router = useRouterDouble()
 const worker = { userId: 7, avatar: '', idCardName: '张师傅', score: 4.8, serveral: 12 }
 const doubles = useDoubles({ storage: { userToken: 'tok' } })
 let store: AppStore
@@ -33,8 +23,6 @@ let bodies: Record<string, unknown>[] = []
 let answerCode = 200
 
 beforeEach(() => {
-  for (const k of Object.keys(hooks)) delete hooks[k]
-  nav.navigateBack.mockClear()
   restoreLog = setLogSink(() => {})
   picker = createMediaDouble()
   restoreMedia = setMediaService(picker)
@@ -57,8 +45,7 @@ afterEach(() => {
 /** Opens the page; `null` leaves the "worker" key missing. */
 async function open(storedWorker: unknown = worker) {
   if (storedWorker !== null) doubles.storage.setStorageSync('worker', storedWorker)
-  wrapper = mount(Evaluate, { global: { plugins: [store] } })
-  hooks.onLoad!({ orderId: '42' })
+  wrapper = mountPage(Evaluate, { query: { orderId: '42' }, store })
   await flushPromises()
   return wrapper
 }
@@ -115,7 +102,7 @@ describe('submitting', () => {
     ])
     expect(doubles.storage.getStorageSync('evaluate-refresh')).toBe(5)
     expect(doubles.feedback.toasts()).toContain('评价成功')
-    expect(nav.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+    expect(router.navigateBack).toHaveBeenCalledWith({ delta: 1 })
     await tap(w, 'submit-evaluation')
     expect(bodies).toHaveLength(1) // the page is closing: no second evaluation
   })
@@ -153,7 +140,7 @@ describe('submitting', () => {
     await tap(w, 'submit-evaluation')
     expect(doubles.feedback.toasts()).toContain('该订单已评价')
     expect(doubles.storage.getStorageSync('evaluate-refresh')).toBe('')
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
     answerCode = 200
     await tap(w, 'submit-evaluation')
     expect(bodies).toHaveLength(2)

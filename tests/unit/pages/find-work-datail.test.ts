@@ -1,29 +1,17 @@
 // The order detail page: what each role shows in each status, the codes other pages leave behind, the
 // record fetched by identifier, quoting, closing and the completion report.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { setMediaService } from '@/platform/media'
 import { createMediaDouble, type MediaDouble } from '@/platform/media/double'
 import { setLogSink } from '@/platform/log'
 import { createRootStore, type AppStore } from '@/store'
+import Detail from '@/pages/find-worker/find-work-datail.vue'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => any
-const hooks: Record<string, Hook> = {}
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({})) }))
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: Hook) => (hooks.onLoad = fn),
-  onShow: (fn: Hook) => (hooks.onShow = fn),
-  onShareAppMessage: (fn: Hook) => (hooks.onShareAppMessage = fn),
-  navigateTo: nav.navigateTo,
-  navigateBack: vi.fn(() => Promise.resolve({})),
-  getCurrentPages: () => [],
-  stopPullDownRefresh: vi.fn(),
-}))
-
-const { default: Detail } = await import('@/pages/find-worker/find-work-datail.vue')
-
+const router = useRouterDouble()
 const doubles = useDoubles({ storage: { userToken: 'tok' } })
 let store: AppStore
 let picker: MediaDouble
@@ -32,8 +20,6 @@ let restoreLog: ReturnType<typeof setLogSink>
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
-  for (const k of Object.keys(hooks)) delete hooks[k]
-  nav.navigateTo.mockClear()
   restoreLog = setLogSink(() => {})
   picker = createMediaDouble()
   restoreMedia = setMediaService(picker)
@@ -80,9 +66,7 @@ function anOrder(over: Record<string, unknown> = {}): Record<string, unknown> {
 
 async function open(query: Record<string, string>, stored?: Record<string, unknown>) {
   if (stored) doubles.storage.setStorageSync('orderDatail', stored)
-  wrapper = mount(Detail, { global: { plugins: [store] } })
-  hooks.onLoad(query)
-  hooks.onShow()
+  wrapper = mountPage(Detail, { query, store })
   await flushPromises()
   return wrapper
 }
@@ -141,7 +125,7 @@ describe('what each role shows', () => {
     expect(w.get('[data-test="badge"]').attributes('src')).toMatch(/deposit_true\.png$/)
     await w.get('[data-test="worker-detail"]').trigger('click')
     await w.get('[data-test="pay"]').trigger('click')
-    expect(nav.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([
+    expect(router.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([
       '/pages/sub-item/my-card?workerId=7&longitude=121.4&latitude=31.2',
       '/pages/sub-item/cashier-page?orderId=QV42&money=120&operType=2',
     ])
@@ -158,7 +142,7 @@ describe('the codes left under "evaluate-refresh"', () => {
     doubles.storage.setStorageSync('evaluate-refresh', code)
     for (const [k, v] of Object.entries(extra)) doubles.storage.setStorageSync(k, v)
     const w = await open({ state: '2' }, anOrder({ status: 1, pNumber: 1, minOfferAmount: 300 }))
-    hooks.onShow() // a second show finds the key already acted on
+    router.page.show() // a second show finds the key already acted on
     await flushPromises()
     expect(text(w, 'header')).toBe(header)
     expect([...new Set(urls())]).toEqual(requested)
@@ -191,7 +175,7 @@ describe('a record fetched by identifier', () => {
     expect(text(w, 'header')).toBe('')
     doubles.http.replyEnvelope(200, page([anOrder({ status: 1 })]))
     store.state.comon.loginToRefresh = true
-    hooks.onShow()
+    router.page.show()
     await flushPromises()
     expect(store.state.comon.loginToRefresh).toBe(false)
     expect(urls()).toEqual([api.jOrderInfos, api.jOrderInfos])
@@ -200,7 +184,7 @@ describe('a record fetched by identifier', () => {
 
   it('answers the share path with the record id and the role', async () => {
     await open({ state: '3' }, anOrder({ id: 42 }))
-    expect(hooks.onShareAppMessage({})).toEqual({ path: '/pages/find-worker/find-work-datail?sign=400&orderId=42&state=3' })
+    expect(router.page.share({})).toEqual({ path: '/pages/find-worker/find-work-datail?sign=400&orderId=42&state=3' })
   })
 })
 
@@ -214,7 +198,7 @@ describe('quoting on an open order', () => {
     expect(has(w, 'real-name-popup')).toBe(true)
     expect(has(w, 'quote-popup')).toBe(false)
     await w.get('[data-test="go-real-name"]').trigger('click')
-    expect(nav.navigateTo.mock.calls[0][0].url).toBe('/pagesA/user/realName')
+    expect(router.navigateTo.mock.calls[0][0].url).toBe('/pagesA/user/realName')
   })
 
   it.each([

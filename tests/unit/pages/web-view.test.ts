@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { setFeedbackService } from '@/platform/feedback'
 import { createFeedbackDouble, type FeedbackDouble } from '@/platform/feedback/double'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => any
-const hooks: Record<string, Hook> = {}
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: Hook) => (hooks.onLoad = fn),
-  onShareAppMessage: (fn: Hook) => (hooks.onShareAppMessage = fn),
-  onShareTimeline: (fn: Hook) => (hooks.onShareTimeline = fn),
-}))
+const router = useRouterDouble()
 vi.mock('@/config', () => ({
   config: { bucketUrl: 'https://bucket.test', shareTitle: 'Quennavestor-建材集采，配送' },
 }))
@@ -29,15 +24,13 @@ Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
 let screen: FeedbackDouble
 let restore: () => void
 beforeEach(() => {
-  for (const k of Object.keys(hooks)) delete hooks[k]
   screen = createFeedbackDouble()
   restore = setFeedbackService(screen)
 })
 afterEach(() => restore())
 
 async function open(query: Record<string, string>) {
-  const w = mount(WebView, { attachTo: document.body })
-  hooks.onLoad(query)
+  const w = mountPage(WebView, { query, attachTo: document.body })
   await flushPromises()
   return w
 }
@@ -91,12 +84,12 @@ describe('web-view', () => {
     const w = await open({ url: 'https://site.test/a?b=1&c=2' })
     const picture = 'https://bucket.test/app/logo108.png'
     const title = 'Quennavestor-建材集采，配送'
-    expect(hooks.onShareAppMessage({})).toEqual({
+    expect(router.page.share({})).toEqual({
       title,
       path: '/pages/component/web-view/web-view?url=' + encodeURIComponent('https://site.test/a?b=1&c=2'),
       imageUrl: picture,
     })
-    expect(hooks.onShareTimeline({})).toEqual({ title, path: '/pages/index/index', imageUrl: picture })
+    expect(router.page.shareTimeline({})).toEqual({ title, path: '/pages/index/index', imageUrl: picture })
     w.unmount()
   })
 })

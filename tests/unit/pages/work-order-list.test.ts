@@ -2,35 +2,17 @@
 // reloads and when it does not, the search debounce, the latest-answer rule, the refresh code left by
 // other pages, the card texts and opening an order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import type { OrderInfo } from '@/api/orders'
 import { setLogSink } from '@/platform/log'
 import type { RequestOptions } from '@/platform/http'
 import { createRootStore, type AppStore } from '@/store'
 import { nameText, priceLine, sideOfIndex, statusText, totalTxt } from '@/pages/work-order/useOrderList'
+import OrderList from '@/pages/work-order/work-order-list.vue'
 import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
 
-type Hook = (...args: any[]) => any
-const hooks: Record<string, Hook> = {}
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({})),
-  setNavigationBarTitle: vi.fn((_o: { title: string }) => Promise.resolve()),
-}))
-vi.mock('@/platform/router', () => ({
-  onLoad: (fn: Hook) => (hooks.onLoad = fn),
-  onShow: (fn: Hook) => (hooks.onShow = fn),
-  onPullDownRefresh: (fn: Hook) => (hooks.onPullDownRefresh = fn),
-  onReachBottom: (fn: Hook) => (hooks.onReachBottom = fn),
-  onUnload: (fn: Hook) => (hooks.onUnload = fn),
-  navigateTo: nav.navigateTo,
-  navigateBack: vi.fn(() => Promise.resolve({})),
-  setNavigationBarTitle: nav.setNavigationBarTitle,
-  getCurrentPages: () => [],
-  stopPullDownRefresh: vi.fn(),
-}))
-
-const { default: OrderList } = await import('@/pages/work-order/work-order-list.vue')
-
+const router = useRouterDouble()
 const doubles = useDoubles({ storage: { userToken: 'tok' } })
 let store: AppStore
 let wrapper: VueWrapper | null = null
@@ -46,9 +28,6 @@ interface Sent {
 let sent: Sent[] = []
 
 beforeEach(() => {
-  for (const k of Object.keys(hooks)) delete hooks[k]
-  nav.navigateTo.mockClear()
-  nav.setNavigationBarTitle.mockClear()
   restoreLog = setLogSink(() => {})
   sent = []
   doubles.http.route(/OrderInfos/, (o: RequestOptions) => {
@@ -91,9 +70,7 @@ const anOrder = (over: Partial<OrderInfo> = {}): OrderInfo => ({
 })
 
 async function open(query: Record<string, unknown>) {
-  wrapper = mount(OrderList, { global: { plugins: [store] } })
-  hooks.onLoad!(query)
-  hooks.onShow!()
+  wrapper = mountPage(OrderList, { query, store })
   await flushPromises()
   return wrapper
 }
@@ -113,7 +90,7 @@ describe('the side an index opens', () => {
   ])('index %j reads %s, titled %s', async (index, endpoint, title, names) => {
     const w = await open(index === undefined ? {} : { index })
     expect(tabs(w).map((t) => t.text())).toEqual(names)
-    expect(nav.setNavigationBarTitle).toHaveBeenCalledWith({ title })
+    expect(router.setNavigationBarTitle).toHaveBeenCalledWith({ title })
     expect(sent.map(path)).toEqual([endpoint])
     expect(sent[0]!.body).toEqual({ status: 0, label: '', hireStatus: '', pageSize: 20, pageNum: 1 })
   })
@@ -144,20 +121,20 @@ describe('the side an index opens', () => {
 describe('loading a tab', () => {
   it('replaces with page 1, appends at the bottom and asks nothing past the last page', async () => {
     await open({ index: 1 })
-    hooks.onReachBottom!() // before the first answer: nothing to continue
+    router.page.reachBottom() // before the first answer: nothing to continue
     expect(sent).toHaveLength(1)
     await sent[0]!.answer([anOrder({ orderId: 1, demandTypeName: 'a/A' })], 1, 2)
-    hooks.onReachBottom!()
+    router.page.reachBottom()
     await flushPromises()
     expect(sent[1]!.body.pageNum).toBe(2)
     expect(wrapper!.find('[data-test="order-more"]').exists()).toBe(true)
     await sent[1]!.answer([anOrder({ orderId: 2, demandTypeName: 'b/B' })], 2, 2)
     expect(rows(wrapper!)).toEqual(['A', 'B'])
     expect(wrapper!.find('[data-test="order-more"]').exists()).toBe(false)
-    hooks.onReachBottom!()
+    router.page.reachBottom()
     expect(sent).toHaveLength(2)
 
-    hooks.onPullDownRefresh!()
+    router.page.pullDown()
     expect(sent[2]!.body.pageNum).toBe(1)
     await sent[2]!.answer([anOrder({ demandTypeName: 'c/C' })])
     expect(rows(wrapper!)).toEqual(['C'])
@@ -207,7 +184,7 @@ describe('loading a tab', () => {
 
   it('shows only the answer to the latest request of a tab', async () => {
     const w = await open({ index: 1 })
-    hooks.onPullDownRefresh!()
+    router.page.pullDown()
     await sent[1]!.answer([anOrder({ demandTypeName: '新' })])
     await sent[0]!.answer([anOrder({ demandTypeName: '旧' })])
     expect(rows(w)).toEqual(['新'])
@@ -216,10 +193,10 @@ describe('loading a tab', () => {
   it('keeps its rows after a failed load and shows the empty picture for an empty list', async () => {
     const w = await open({ index: 1 })
     await sent[0]!.answer([anOrder({ demandTypeName: 'x/一' })])
-    hooks.onPullDownRefresh!()
+    router.page.pullDown()
     await sent[1]!.fail()
     expect(rows(w)).toEqual(['一'])
-    hooks.onPullDownRefresh!()
+    router.page.pullDown()
     await sent[2]!.answer([])
     expect(w.find('[data-test="order-empty"]').text()).toBe('暂无订单记录~')
   })
@@ -231,7 +208,7 @@ describe('coming back from the order pages', () => {
     await open({ index: 1 })
     expect(sent.map((s) => s.body.pageNum)).toEqual([1, 1])
     expect(doubles.storage.getStorageSync('evaluate-refresh')).toBe('')
-    hooks.onShow!()
+    router.page.show()
     await flushPromises()
     expect(sent).toHaveLength(2)
   })
@@ -243,7 +220,7 @@ describe('coming back from the order pages', () => {
     await w.find('[data-test="order-row"]').trigger('click')
     await flushPromises()
     expect(doubles.storage.getStorageSync('orderDatail')).toEqual(order)
-    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/find-worker/find-work-datail?state=1' })
+    expect(router.navigateTo).toHaveBeenCalledWith({ url: '/pages/find-worker/find-work-datail?state=1' })
   })
 })
 

@@ -9,7 +9,7 @@ import { reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import pagesConfig, { type RouteConfig } from '@/pages.config'
-import type { NavCallbacks, NavError, NavigateBackOptions, NavigateToOptions, NavigateToResult, NavResult, PageRecord, ShareContent, UrlOptions } from '@/platform/router'
+import type { NavCallbacks, NavError, NavigateBackOptions, NavigateToOptions, NavigateToResult, NavResult, PageRecord, ShareContent, ShareOptions, UrlOptions } from '@/platform/router'
 import { createEmitter } from '@/platform/router/emitter'
 import { PAGE_KEY, setActiveFramework, type FrameworkCore, type HookName, type PageHooks, type PageInstance } from '@/platform/router/framework'
 import { resolveUrl, type Query } from '@/platform/router/url'
@@ -28,8 +28,8 @@ export interface PageDouble {
   pullDown(): void
   reachBottom(): void
   /** What the page's share hook answers. */
-  share(options?: { from: 'menu' | 'button' }): ShareContent | void
-  shareTimeline(options?: { from: 'menu' | 'button' }): ShareContent | void
+  share(options?: Partial<ShareOptions>): ShareContent | void
+  shareTimeline(options?: Partial<ShareOptions>): ShareContent | void
 }
 
 export interface RouterDouble {
@@ -281,8 +281,8 @@ function routeOf(component: Component): string {
 }
 
 export interface MountPageOptions {
-  /** The query options the page opens with. */
-  query?: Query
+  /** The query options onLoad receives (tests may hand over values that are not texts). */
+  query?: Record<string, unknown>
   store?: Store<any>
   /** The page's route; default: the route of its file. */
   route?: string
@@ -296,7 +296,7 @@ export interface MountPageOptions {
  * mounted, fires its onLoad with the query, its onShow and its onReady.
  */
 export function mountPage(component: Component, options: MountPageOptions = {}): VueWrapper {
-  const query = options.query ?? {}
+  const query = (options.query ?? {}) as Query
   const record = aRecord(options.route ?? routeOf(component), query, component)
   const page = pageDouble(record)
   double.open(page)
