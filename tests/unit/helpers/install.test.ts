@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
 import { config } from '../../../src/config'
 import { api } from '../../../src/endpoints'
 import { installHelpers } from '../../../src/helpers'
+import { useRouterDouble } from '../support/router'
 
-vi.mock('../../../src/platform/router', () => ({ stopPullDownRefresh: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }))
+useRouterDouble()
 
 describe('installHelpers', () => {
   it('gives every template $api, APPID and the helpers', () => {

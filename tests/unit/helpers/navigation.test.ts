@@ -2,14 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { goLoginPage, toast } from '../../../src/helpers'
 import { store } from '../../../src/store'
 import { useDoubles } from '../support/platform'
+import { useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  stopPullDownRefresh: vi.fn(),
-  navigateTo: vi.fn(() => Promise.resolve({})),
-  navigateBack: vi.fn(() => Promise.resolve({})),
-}))
-vi.mock('../../../src/platform/router', () => router)
-
+const router = useRouterDouble()
 const doubles = useDoubles()
 
 beforeEach(() => vi.clearAllMocks())

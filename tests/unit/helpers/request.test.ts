@@ -2,14 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../../../src/endpoints'
 import { get, post } from '../../../src/helpers'
 import { flushPromises, useDoubles } from '../support/platform'
+import { useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  stopPullDownRefresh: vi.fn(),
-  navigateTo: vi.fn(() => Promise.resolve({})),
-  navigateBack: vi.fn(() => Promise.resolve({})),
-}))
-vi.mock('../../../src/platform/router', () => router)
-
+const router = useRouterDouble()
 const doubles = useDoubles()
 
 beforeEach(() => {

@@ -5,16 +5,9 @@ import { setLogSink } from '@/platform/log'
 import { createRootStore, type AppStore } from '@/store'
 import { amountProblem, rangeHeader, rangeProblem, useMarket } from '@/pages/find-worker/useMarket'
 import { flushPromises, useDoubles } from '../support/platform'
+import { useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve({ errMsg: 'navigateTo:ok' })),
-  stopPullDownRefresh: vi.fn(),
-}))
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: router.navigateTo,
-  stopPullDownRefresh: router.stopPullDownRefresh,
-}))
+const router = useRouterDouble()
 
 const doubles = useDoubles()
 let store: AppStore
@@ -44,8 +37,6 @@ beforeEach(() => {
   store.state.userLocation.longitude = 121.47
   kit = []
   system = []
-  router.navigateTo.mockClear()
-  router.stopPullDownRefresh.mockClear()
 })
 afterEach(() => {
   restoreLog()

@@ -3,25 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRootStore, type AppStore } from '../../../src/store'
 import type { HttpError } from '../../../src/platform/http'
 import { useDoubles } from '../support/platform'
+import { aPageRecord, useRouterDouble } from '../support/router'
 
-const router = vi.hoisted(() => ({
-  stack: [] as { route: string }[],
-  navigations: [] as string[],
-  /** Clock readings of each stopPullDownRefresh. */
-  stops: [] as number[],
-}))
-
-vi.mock('../../../src/platform/router', () => ({
-  getCurrentPages: () => [...router.stack],
-  navigateTo: (options: { url: string }) => {
-    router.navigations.push(options.url)
-    router.stack.push({ route: options.url.replace(/^\//, '') })
-    return Promise.resolve({ errMsg: 'navigateTo:ok' })
-  },
-  stopPullDownRefresh: () => {
-    router.stops.push(Date.now())
-  },
-}))
+const router = useRouterDouble({ stack: ['pages/index/index'] })
+/** Clock readings of each stopPullDownRefresh. */
+let stops: number[] = []
 
 const LOGIN = '/pages/tulip-BasicLogin/phone-login'
 const URL = 'http://qv.test/prod-api/some/endpoint'
@@ -33,9 +19,8 @@ let t0: number
 beforeEach(() => {
   vi.useFakeTimers()
   t0 = Date.now()
-  router.stack = [{ route: 'pages/index/index' }]
-  router.navigations = []
-  router.stops = []
+  stops = []
+  router.stopPullDownRefresh.mockImplementation(() => void stops.push(Date.now()))
   store = createRootStore()
 })
 
@@ -71,11 +56,11 @@ describe('timing of the indicator and the pull-down animation', () => {
     const out = send('get', { api: URL })
     await at(200)
     expect(out.value).toBe(1)
-    expect(router.stops).toEqual([])
+    expect(stops).toEqual([])
     await at(699)
-    expect(router.stops).toEqual([])
+    expect(stops).toEqual([])
     await at(1000)
-    expect(router.stops.map((t) => t - t0)).toEqual([700])
+    expect(stops.map((t) => t - t0)).toEqual([700])
     expect(doubles.feedback.count('showLoading')).toBe(0)
   })
 
@@ -91,7 +76,7 @@ describe('timing of the indicator and the pull-down animation', () => {
     expect(doubles.feedback.loadingShown).toBe(true)
     await at(800)
     expect(doubles.feedback.loadingShown).toBe(false)
-    expect(router.stops.map((t) => t - t0)).toEqual([800])
+    expect(stops.map((t) => t - t0)).toEqual([800])
   })
 
   it('of two slow requests the first to finish hides the indicator', async () => {
@@ -149,7 +134,7 @@ describe('outcomes', () => {
       expect(doubles.feedback.count('showToast')).toBe(1)
     }
     expect(store.state.comon.loginToRefresh).toBe(lost)
-    expect(router.navigations).toEqual(lost ? [LOGIN] : [])
+    expect(router.urls()).toEqual(lost ? [LOGIN] : [])
   })
 
   it('a transport failure toasts its message and rejects with the failure', async () => {
@@ -158,17 +143,17 @@ describe('outcomes', () => {
     await at(10)
     expect(out.error).toEqual({ errMsg: 'request:fail timeout' })
     expect(doubles.feedback.toasts()).toEqual(['request:fail timeout'])
-    expect(router.navigations).toEqual([])
+    expect(router.urls()).toEqual([])
   })
 
   it('a lost session does not open the login page again when it is already on top', async () => {
-    router.stack.push({ route: LOGIN.slice(1) })
+    router.stack.push(aPageRecord(LOGIN.slice(1)))
     answerAfter(10, { code: 401, msg: '请登录' })
     const out = send('get', { api: URL })
     await at(10)
     expect(out.error).toBe('请登录')
     expect(store.state.comon.loginToRefresh).toBe(true)
-    expect(router.navigations).toEqual([])
+    expect(router.urls()).toEqual([])
   })
 
   it('two requests finding the session lost open the login page once', async () => {
@@ -177,7 +162,7 @@ describe('outcomes', () => {
     send('get', { api: URL })
     send('post', { api: URL })
     await at(30)
-    expect(router.navigations).toEqual([LOGIN])
+    expect(router.urls()).toEqual([LOGIN])
     expect(doubles.feedback.count('showToast')).toBe(2)
   })
 
@@ -229,7 +214,7 @@ describe('uploadFile', () => {
       method: 'uploadFile',
       options: { url: URL, filePath: 'blob:x', name: 'file', formData: { k: 'v' }, header: { Authorization: 'Bearer tok' } },
     })
-    expect(router.stops).toEqual([])
+    expect(stops).toEqual([])
   })
 
   it('rejects a missing path without sending', async () => {
@@ -249,7 +234,7 @@ describe('uploadFile', () => {
     expect(out.error).toBe('未知错误')
     expect(doubles.feedback.toasts()).toEqual(['未知错误'])
     expect(doubles.feedback.loadingShown).toBe(false)
-    expect(router.navigations).toEqual([])
+    expect(router.urls()).toEqual([])
     expect(store.state.comon.loginToRefresh).toBe(false)
   })
 })

@@ -61,7 +61,8 @@ export interface RouterDoubleOptions {
 const routes = new Map(pagesConfig.routes.map((r) => [r.path, r]))
 let seq = 0
 
-function aRecord(route: string, query: Query = {}, component: Component = {}): PageInstance {
+/** A page of the stack as the framework keeps it. */
+export function aPageRecord(route: string, query: Query = {}, component: Component = {}): PageInstance {
   const id = ++seq
   const config: RouteConfig = routes.get(route) ?? { path: route, style: {} }
   const style = { ...pagesConfig.globalStyle, ...config.style }
@@ -126,7 +127,7 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
       const refused = refusal(verb, options?.url, top)
       if (refused) return refused
       const loc = resolveUrl(options.url, top?.route)
-      place(aRecord(loc.route, loc.query))
+      place(aPageRecord(loc.route, loc.query))
       return extra()
     })
   }
@@ -168,7 +169,7 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
     reset(options: RouterDoubleOptions) {
       for (const spy of spies) spy.mockReset()
       calls.length = 0
-      stack = (options.stack ?? []).map((route) => aRecord(route))
+      stack = (options.stack ?? []).map((route) => aPageRecord(route))
       current = undefined
     },
     open(page: PageDouble) {
@@ -297,7 +298,7 @@ export interface MountPageOptions {
  */
 export function mountPage(component: Component, options: MountPageOptions = {}): VueWrapper {
   const query = (options.query ?? {}) as Query
-  const record = aRecord(options.route ?? routeOf(component), query, component)
+  const record = aPageRecord(options.route ?? routeOf(component), query, component)
   const page = pageDouble(record)
   double.open(page)
   const wrapper = mount(component, {
