@@ -1,6 +1,6 @@
 // Browser test harness: the real stand-in on a free port with a temporary database, and a real
 // Chromium (found on PATH or in CHROMIUM_PATH) at phone size with geolocation granted.
-import { chromium, selectors, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -105,51 +105,4 @@ export async function startHarness(): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-/** Opens `url` on top of the current page, as a gated entry of the app would. */
-export async function openPage(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).__qv))
-  await page.evaluate((u) => (window as any).__qv.navigateTo({ url: u }), url)
-}
-
-/** The session as the app holds it: the login flag, the stored token and the user's phone. */
-export async function session(page: Page): Promise<{ hasLogin: boolean; token: string; phone: string }> {
-  return page.evaluate(() => {
-    const store = (window as any).__qv.store
-    return {
-      hasLogin: store.state.hasLogin,
-      token: JSON.parse(localStorage.getItem('userToken') ?? '""'),
-      phone: String(store.state.userInfo?.phonenumber ?? ''),
-    }
-  })
-}
-
-/** Fills and sends the password form of the sign-in page that is showing. */
-export async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByText('密码登录').click()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByTestId('consent').click()
-  await page.getByTestId('submit').click()
-}
-
-/**
- * A returning user on the home page, signed in as `phone`: the consent is given, "我要找人" opens the
- * sign-in page (nobody is signed in yet), and signing in by password goes back home.
- */
-export async function signedInAtHome(h: Harness, phone: string, password = 'demo123456'): Promise<Page> {
-  const { page } = await h.newPhone()
-  await page.goto('/')
-  await page.getByTestId('agree').click()
-  await page.getByTestId('find-person').click()
-  await signInByPassword(page, phone, password)
-  await page.waitForFunction(() => Boolean((window as any).__qv?.store.state.hasLogin))
-  await page.getByTestId('find-person').waitFor()
-  return page
-}
-
-/** The page on top of the stack: the pages under it stay alive (hidden), with the same elements. */
-export function topPage(page: Page): Locator {
-  return page.locator('.qv-page:visible')
 }

@@ -1,15 +1,9 @@
 // The home page in a real browser: the first-run consent, the worker markers by category, a place choice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
+const h = useHarness()
 
 /** Records the addresses the page asks the server for. */
 function recordRequests(page: Page): string[] {

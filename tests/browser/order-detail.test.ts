@@ -1,53 +1,14 @@
 // The order detail page end to end: the client's order while it awaits quotes and hiring, closing it,
 // and the hired worker's completion report (a wrong, then the right check code, a picture and a video),
 // after which both sides read "订单待评价". Paid orders are written straight into the orders table.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, signedInAtHome, startHarness, type Harness } from './harness'
+import { mp4Bytes, pngBytes } from '../server/support'
+import { CLIENT, demo, openPage, signedInAtHome, useHarness, WORKER } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const CLIENT = '13800000001'
-const WORKER = '13800000002'
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
-// The smallest MP4 a content check recognises: one "ftyp" box of brand "isom".
-const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex')
-
-const db = () => (h.server as any).db
-const userId = (phone: string): number => db().prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone).id
-let serial = 0
-
-/** A decoration order of the client, straight into the table. */
-function anOrder(over: { status?: number; serviceStatus?: number; checkCode?: string | null; hired?: number | null } = {}): number {
-  serial += 1
-  const now = Date.now() + serial
-  const r = db()
-    .prepare(
-      `INSERT INTO orders (order_no, publisher_id, status, service_status, check_code, hired_worker_id,
-         type_id_one, type_id_two, type_id_three, type_name_one, type_name_two, type_name_three,
-         total, unit, budget, construction_date, position, latitude, longitude, contact_name, contact_phone, pictures, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, 11, 101, '施工', '装修施工', '油漆', 20, '平方米', 300, '', '人民大道200号', 31.2304, 121.4737,
-         '王先生', '13912345678', '[]', ?, ?)`,
-    )
-    .run(`D${serial}${now}`, userId(CLIENT), over.status ?? 0, over.serviceStatus ?? 0, over.checkCode ?? null, over.hired ?? null, now, now)
-  return Number(r.lastInsertRowid)
-}
-
-function aQuote(orderId: number, phone: string, amount: number, status = 0): void {
-  db().prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(orderId, userId(phone), amount, '', status, Date.now())
-}
-
-const statusOf = (orderId: number): number => db().prepare('SELECT status FROM orders WHERE id = ?').get(orderId).status
+const h = useHarness()
+const { anOrder, aQuote, userId } = h
+const statusOf = (orderId: number): number => h.orderRow(orderId).status
 
 async function detail(page: Page, orderId: number, state: 1 | 2 | 3): Promise<void> {
   await openPage(page, `/pages/find-worker/find-work-datail?orderId=${orderId}&state=${state}`)
@@ -72,7 +33,7 @@ describe('the order detail page', () => {
   it('shows the quote summary of an order awaiting hire', async () => {
     const orderId = anOrder({ status: 1 })
     aQuote(orderId, WORKER, 150)
-    aQuote(orderId, '13800000003', 180)
+    aQuote(orderId, demo.workers[1], 180)
     const page = await signedInAtHome(h, CLIENT)
     await detail(page, orderId, 2)
     await expect.poll(() => page.getByTestId('header').textContent()).toBe('订单待雇佣')
@@ -89,11 +50,11 @@ describe('the order detail page', () => {
 
     const pictureChooser = page.waitForEvent('filechooser')
     await page.getByTestId('add-img').click()
-    await (await pictureChooser).setFiles({ name: 'done.png', mimeType: 'image/png', buffer: png })
+    await (await pictureChooser).setFiles({ name: 'done.png', mimeType: 'image/png', buffer: pngBytes() })
     await page.getByTestId('temp-img').waitFor()
     const videoChooser = page.waitForEvent('filechooser')
     await page.getByTestId('add-video').click()
-    await (await videoChooser).setFiles({ name: 'done.mp4', mimeType: 'video/mp4', buffer: mp4 })
+    await (await videoChooser).setFiles({ name: 'done.mp4', mimeType: 'video/mp4', buffer: mp4Bytes() })
     await page.getByTestId('temp-video').waitFor()
 
     await page.getByTestId('check-code').fill('111111')

@@ -1,21 +1,10 @@
 // Publishing demands end to end: sign in by password, walk the wizard, find the row in the database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signedInAtHome, startHarness, type Harness } from './harness'
+import { pngBytes } from '../server/support'
+import { CLIENT, signedInAtHome, useHarness } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const CLIENT = '13800000001'
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const h = useHarness()
 
 async function atTheWizard(): Promise<Page> {
   const page = await signedInAtHome(h, CLIENT)
@@ -32,7 +21,7 @@ async function contact(page: Page): Promise<void> {
 }
 
 function latestOrder(): Record<string, unknown> | undefined {
-  const db = (h.server as any).db
+  const db = h.db
   const table = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%order%' ORDER BY name").all() as { name: string }[])
     .map((t) => t.name)
     .find((n) => !/offer|evaluat|spell|commodity/.test(n))
@@ -56,7 +45,7 @@ describe('publishing a demand', () => {
     await page.getByText('请选择图片').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('add').click()
-    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png })
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: pngBytes() })
     await page.getByTestId('tile').first().waitFor()
     if (await page.getByTestId('detail-row').count()) {
       await page.getByTestId('detail-row').click()

@@ -1,23 +1,13 @@
 // The road of a demand, end to end, with two phones: the client publishes, a worker quotes from the market,
 // the client hires and pays at the cashier, the worker reports completion with the check code the client
 // sees, the client evaluates; both order lists then show the order as finished.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { mp4Bytes, pngBytes } from '../server/support'
-import { openPage, signedInAtHome, startHarness, topPage, type Harness } from './harness'
+import { CLIENT, demo, openPage, signedInAtHome, topPage, useHarness, WORKER } from './support'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const CLIENT = '13800000001'
-const WORKER = '13800000002'
-const db = () => (h.server as any).db
-const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+const h = useHarness()
+const { orderRow } = h
 
 async function publishDecorationDemand(page: Page): Promise<number> {
   await topPage(page).getByTestId('find-person').click()
@@ -41,7 +31,7 @@ async function publishDecorationDemand(page: Page): Promise<number> {
   await topPage(page).getByTestId('order').click()
   await page.getByText('发单成功').waitFor()
   await topPage(page).getByTestId('home-map').waitFor()
-  return db().prepare('SELECT id FROM orders ORDER BY id DESC LIMIT 1').pluck().get() as number
+  return h.db.prepare('SELECT id FROM orders ORDER BY id DESC LIMIT 1').pluck().get() as number
 }
 
 async function clientDetail(page: Page, orderId: number): Promise<void> {
@@ -129,9 +119,9 @@ describe('the road of a demand', () => {
     await topPage(client).getByTestId('submit-evaluation').click()
     await client.getByText('评价成功').waitFor()
     await expect.poll(() => orderRow(orderId).status).toBe(5)
-    const evaluation = db().prepare('SELECT * FROM evaluations WHERE order_id = ?').get(orderId) as Record<string, any>
+    const evaluation = h.db.prepare('SELECT * FROM evaluations WHERE order_id = ?').get(orderId) as Record<string, any>
     expect(evaluation).toMatchObject({ score: 3 })
-    expect(evaluation.worker_id).toBe(db().prepare('SELECT id FROM users WHERE phonenumber = ?').pluck().get(WORKER))
+    expect(evaluation.worker_id).toBe(h.userId(WORKER))
   })
 
   it('shows as finished in both order lists', async () => {
@@ -145,7 +135,7 @@ describe('the road of a demand', () => {
 
 describe('the security deposit', () => {
   it('paid by a worker shows as paid after a reload', async () => {
-    const page = await signedInAtHome(h, '13800000003')
+    const page = await signedInAtHome(h, demo.workers[1])
     await openPage(page, '/pages/sub-item/deposit')
     await topPage(page).getByTestId('consent-1').click()
     await topPage(page).getByTestId('consent-2').click()
@@ -153,7 +143,7 @@ describe('the security deposit', () => {
     await topPage(page).getByTestId('pay-now').click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect
-      .poll(() => db().prepare('SELECT member FROM users WHERE phonenumber = ?').pluck().get('13800000003'))
+      .poll(() => h.db.prepare('SELECT member FROM users WHERE phonenumber = ?').pluck().get(demo.workers[1]))
       .toBe(1)
     await expect.poll(() => page.evaluate(() => (window as any).__qv?.store.state.userInfo.member)).toBe(1)
     await page.waitForLoadState('networkidle')

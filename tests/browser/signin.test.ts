@@ -1,19 +1,9 @@
 // Every way into and out of a session, walked in a real browser against the real stand-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, session, signInByPassword, startHarness, type Harness } from './harness'
+import { CLIENT, demo, openPage, session, signInByPassword, useHarness, WORKER } from './support'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(async () => {
-  await h?.close()
-})
-
-const demoWorker = '13800000002'
-const demoPassword = 'demo123456'
+const h = useHarness()
 
 /** A phone on the about page, with the sign-in page opened on top of it. */
 async function onSignInPage(): Promise<Page> {
@@ -58,11 +48,11 @@ describe('signing in', () => {
 
   it('by password, after a wrong one is refused', async () => {
     const page = await onSignInPage()
-    await signInByPassword(page, demoWorker, 'wrong-password')
+    await signInByPassword(page, WORKER, 'wrong-password')
     await page.getByText('手机号或密码错误').waitFor()
-    await page.getByPlaceholder('请输入密码').fill(demoPassword)
+    await page.getByPlaceholder('请输入密码').fill(demo.password)
     await page.getByTestId('submit').click()
-    await expectBackOnAboutPage(page, demoWorker)
+    await expectBackOnAboutPage(page, WORKER)
   })
 
   it('registers with a password and a code, then signs in with that password', async () => {
@@ -89,7 +79,7 @@ describe('signing in', () => {
     // the privacy box starts unticked: nothing happens until it is ticked
     await page.locator('.qv-univerify__terms').click()
     await page.getByRole('button', { name: '一键登录' }).click()
-    await expectBackOnAboutPage(page, '13800000001')
+    await expectBackOnAboutPage(page, CLIENT)
   })
 
   it('by the WeChat phone number, recording the inviter only at registration', async () => {
@@ -97,23 +87,23 @@ describe('signing in', () => {
     const { page } = await h.newPhone()
     await page.goto('/#/pages/setting-group/about-us')
     await page.getByText('Version 4.0.2').waitFor()
-    await openPage(page, `/pages/tulip-BasicLogin/login?userphone=${demoWorker}`)
+    await openPage(page, `/pages/tulip-BasicLogin/login?userphone=${WORKER}`)
     await page.getByText('微信一键登录').click()
     await expectBackOnAboutPage(page, '13612345678')
     expect(await page.evaluate(() => localStorage.getItem('openid'))).toMatch(/\w+/)
     const inviterOf = (phone: string) =>
-      h.server.db
+      h.db
         .prepare('SELECT i.phonenumber AS inviter FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.phonenumber = ?')
         .get(phone) as { inviter: string } | undefined
-    expect(inviterOf('13612345678')?.inviter).toBe(demoWorker)
+    expect(inviterOf('13612345678')?.inviter).toBe(WORKER)
 
     // a second sign-in of the same account with another inviter changes nothing
     const second = await h.newPhone()
     await second.page.goto('/#/pages/setting-group/about-us')
-    await openPage(second.page, '/pages/tulip-BasicLogin/login?userphone=13800000005')
+    await openPage(second.page, '/pages/tulip-BasicLogin/login?userphone=' + demo.workers[3])
     await second.page.getByText('微信一键登录').click()
     await expectBackOnAboutPage(second.page, '13612345678')
-    expect(inviterOf('13612345678')?.inviter).toBe(demoWorker)
+    expect(inviterOf('13612345678')?.inviter).toBe(WORKER)
   })
 })
 
@@ -126,8 +116,8 @@ describe('account security', () => {
   }
 
   it('changes the password: the old token stops working, the new password signs in', async () => {
-    const phone = '13800000003'
-    const page = await signedInWorker(phone, demoPassword)
+    const phone = demo.workers[1]
+    const page = await signedInWorker(phone, demo.password)
     const oldToken = (await session(page)).token
     await openPage(page, '/pages/setting-group/change-password')
     await expect.poll(() => page.getByTestId('phone').inputValue()).toBe('138****0003')
@@ -149,7 +139,7 @@ describe('account security', () => {
   })
 
   it('changes the phone number: the form empties, the page stays, the account moves', async () => {
-    const page = await signedInWorker('13800000004', demoPassword)
+    const page = await signedInWorker(demo.workers[2], demo.password)
     await openPage(page, '/pages/setting-group/change-phone')
     await page.getByPlaceholder('请输入新手机号码').fill('1391234567')
     await page.getByText('确认修改').click()

@@ -1,25 +1,19 @@
 // Group purchasing end to end: the tab with its ticker and categories, the goods of a category with
 // search and paging, a goods item prefilling the form, and materials group orders sent with a picture
 // and with a spreadsheet, each stored for the signed-in user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pngBytes, xlsxBytes } from '../server/support'
-import { signedInAtHome, startHarness, type Harness } from './harness'
+import { CLIENT, signedInAtHome, useHarness } from './support'
 
-let h: Harness
-const CLIENT = '13800000001'
-const db = () => (h.server as any).db
+const h = useHarness()
 
-beforeAll(async () => {
-  h = await startHarness()
+beforeAll(() => {
   // Twelve goods in the 砂石 sub-category, so that its list has a second page.
-  const insert = db().prepare(
+  const insert = h.db.prepare(
     "INSERT INTO commodities (type_id, name, price, stock, pictures, parameters, sort) VALUES (112, ?, 10, 10, '[]', '[{\"parameterName\":\"规格\",\"parameterValue\":\"1吨\"}]', ?)",
   )
   for (let i = 1; i <= 12; i++) insert.run(`测试砂石${String(i).padStart(2, '0')}`, 100 + i)
-})
-afterAll(async () => {
-  await h?.close()
 })
 
 async function signedIn(): Promise<Page> {
@@ -30,7 +24,7 @@ async function signedIn(): Promise<Page> {
 }
 
 function latestSpell(): Record<string, any> | undefined {
-  return db().prepare('SELECT s.*, u.phonenumber AS owner_phone FROM spell_orders s JOIN users u ON u.id = s.owner_id ORDER BY s.id DESC LIMIT 1').get()
+  return h.db.prepare('SELECT s.*, u.phonenumber AS owner_phone FROM spell_orders s JOIN users u ON u.id = s.owner_id ORDER BY s.id DESC LIMIT 1').get() as Record<string, any> | undefined
 }
 
 async function fillContact(page: Page): Promise<void> {
