@@ -4,9 +4,10 @@ import { chromium, selectors, type Browser, type BrowserContext, type Page } fro
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
+import { browserAppDir } from './global-setup'
 
 /** The fixed point the browser reports as its position (central Shanghai, the seed's default area). */
 export const fixedPosition = { latitude: 31.2304, longitude: 121.4737 }
@@ -41,7 +42,7 @@ export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-browser-'))
   const server = await buildApp({
     dataDir,
-    settings: { appDir: resolve('.tmp/browser-app'), hooksEnabled: true },
+    settings: { appDir: browserAppDir, hooksEnabled: true },
     logger: false,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pngBytes } from '../server/support'
-import { CLIENT, signedInAtHome, useHarness } from './support'
+import { CLIENT, pickDetail, signedInAtHome, useHarness } from './support'
 
 const h = useHarness()
 
@@ -47,10 +47,7 @@ describe('publishing a demand', () => {
     await page.getByTestId('add').click()
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: pngBytes() })
     await page.getByTestId('tile').first().waitFor()
-    if (await page.getByTestId('detail-row').count()) {
-      await page.getByTestId('detail-row').click()
-      await page.locator('.van-picker__confirm').click()
-    }
+    await pickDetail(page)
     await page.getByTestId('install-confirm').click()
     await page.getByTestId('step-4').waitFor()
     await contact(page)
@@ -66,10 +63,7 @@ describe('publishing a demand', () => {
     await page.getByTestId('tag-maintain').click()
     await page.getByTestId('enter-confirm').click()
     await page.getByTestId('step-5').waitFor()
-    if (await page.getByTestId('detail-row').count()) {
-      await page.getByTestId('detail-row').click()
-      await page.locator('.van-picker__confirm').click()
-    }
+    await pickDetail(page)
     await page.getByTestId('team').click()
     await page.getByTestId('total').fill('120')
     await contact(page)

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { mp4Bytes, pngBytes } from '../server/support'
-import { CLIENT, demo, openPage, signedInAtHome, topPage, useHarness, WORKER } from './support'
+import { CLIENT, demo, openPage, pickDetail, signedInAtHome, topPage, useHarness, WORKER } from './support'
 
 const h = useHarness()
 const { orderRow } = h
@@ -17,10 +17,7 @@ async function publishDecorationDemand(page: Page): Promise<number> {
   await topPage(page).getByTestId('tag-maintain').click()
   await topPage(page).getByTestId('enter-confirm').click()
   await topPage(page).getByTestId('step-5').waitFor()
-  if (await topPage(page).getByTestId('detail-row').count()) {
-    await topPage(page).getByTestId('detail-row').click()
-    await page.locator('.van-picker__confirm').click()
-  }
+  await pickDetail(page, topPage(page))
   await topPage(page).getByTestId('total').fill('120')
   await topPage(page).getByTestId('name').fill('王先生')
   await topPage(page).getByTestId('phone').fill('13912345678')

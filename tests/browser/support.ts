@@ -168,3 +168,11 @@ export async function signedInAtHome(h: Harness, phone: string, password: string
 export function topPage(page: Page): Locator {
   return page.locator('.qv-page:visible')
 }
+
+/** Where the demand wizard asks for the detail of the work type, takes the one its picker offers first. */
+export async function pickDetail(page: Page, scope: Page | Locator = page): Promise<void> {
+  if (await scope.getByTestId('detail-row').count()) {
+    await scope.getByTestId('detail-row').click()
+    await page.locator('.van-picker__confirm').click()
+  }
+}
