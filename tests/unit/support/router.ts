@@ -30,6 +30,8 @@ export interface PageDouble {
   /** What the page's share hook answers. */
   share(options?: Partial<ShareOptions>): ShareContent | void
   shareTimeline(options?: Partial<ShareOptions>): ShareContent | void
+  /** The user's back: true when a hook of the page keeps it open. */
+  backPress(): boolean
 }
 
 export interface RouterDouble {
@@ -89,8 +91,9 @@ function refusal(verb: Verb, url: unknown, top: PageRecord | undefined): string 
   if (typeof url !== 'string' || url.trim() === '') return 'url is required'
   // a relative url with no page open has nothing to resolve against: the page under test was opened elsewhere
   if (!url.startsWith('/') && !top) return null
-  const cfg = routes.get(resolveUrl(url, top?.route).route)
-  if (!cfg) return `page "${resolveUrl(url, top?.route).route}" is not found`
+  const { route } = resolveUrl(url, top?.route)
+  const cfg = routes.get(route)
+  if (!cfg) return `page "${route}" is not found`
   if (cfg.isTabBar && (verb === 'navigateTo' || verb === 'redirectTo')) return `can not ${verb} a tabbar page`
   if (!cfg.isTabBar && verb === 'switchTab') return 'can not switch to a page that is not a tab'
   return null
@@ -101,8 +104,12 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
   let current: PageDouble | undefined
   const calls: { verb: Verb; options: { url?: string } }[] = []
 
-  /** Answers a verb after the pages asked before it, with its callbacks, "<verb>:ok" or "<verb>:fail <reason>". */
-  function answer<R extends object>(verb: Verb, options: NavCallbacks<R & NavResult> & { url?: string }, change: () => string | null | Omit<R, 'errMsg'>): Promise<R & NavResult> {
+  /**
+   * Answers a verb after those asked before it, with its callbacks: "<verb>:ok" with what `change`
+   * answers, or "<verb>:fail <reason>" when it answers a reason.
+   */
+  function answer<R extends object>(verb: Verb, given: NavCallbacks<R & NavResult> & { url?: string }, change: () => string | Omit<R, 'errMsg'>): Promise<R & NavResult> {
+    const options = given ?? {}
     calls.push({ verb, options })
     const result = Promise.resolve().then(() => {
       const outcome = change()
@@ -117,30 +124,42 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
       options.complete?.(res)
       return res
     })
+    // as with the framework, a caller that only passes callbacks does not have to catch the promise
     result.catch(() => undefined)
     return result
   }
 
-  function byUrl<R extends object>(verb: Verb, options: UrlOptions | NavigateToOptions, place: (page: PageRecord) => void, extra: () => Omit<R, 'errMsg'>) {
+  /** A verb that opens the page of a url: `place` puts the new page on the stack. */
+  function byUrl<R extends object>(verb: Verb, options: UrlOptions | NavigateToOptions, place: (page: PageInstance) => Omit<R, 'errMsg'>) {
     return answer<R>(verb, options as NavCallbacks<R & NavResult>, () => {
       const top = stack[stack.length - 1]
       const refused = refusal(verb, options?.url, top)
       if (refused) return refused
       const loc = resolveUrl(options.url, top?.route)
-      place(aPageRecord(loc.route, loc.query))
-      return extra()
+      return place(aPageRecord(loc.route, loc.query))
     })
   }
 
+  const replaceTop = (page: PageInstance) => {
+    stack = [...stack.slice(0, -1), page]
+    return {}
+  }
+  const openOnly = (page: PageInstance) => {
+    stack = [page]
+    return {}
+  }
+
   const double = {
-    navigateTo: vi.fn((options: NavigateToOptions) => {
-      const channel = createEmitter({ buffered: true })
-      for (const [name, fn] of Object.entries(options?.events ?? {})) channel.on(name, fn)
-      return byUrl<NavigateToResult>('navigateTo', options, (p) => (stack = [...stack, p]), () => ({ eventChannel: channel }))
-    }),
-    redirectTo: vi.fn((options: UrlOptions) => byUrl<NavResult>('redirectTo', options, (p) => (stack = [...stack.slice(0, -1), p]), () => ({}))),
-    reLaunch: vi.fn((options: UrlOptions) => byUrl<NavResult>('reLaunch', options, (p) => (stack = [p]), () => ({}))),
-    switchTab: vi.fn((options: UrlOptions) => byUrl<NavResult>('switchTab', options, (p) => (stack = [p]), () => ({}))),
+    navigateTo: vi.fn((options: NavigateToOptions) =>
+      byUrl<NavigateToResult>('navigateTo', options, (page) => {
+        for (const [name, fn] of Object.entries(options.events ?? {})) page.channel.on(name, fn)
+        stack = [...stack, page]
+        return { eventChannel: page.channel }
+      }),
+    ),
+    redirectTo: vi.fn((options: UrlOptions) => byUrl<NavResult>('redirectTo', options, replaceTop)),
+    reLaunch: vi.fn((options: UrlOptions) => byUrl<NavResult>('reLaunch', options, openOnly)),
+    switchTab: vi.fn((options: UrlOptions) => byUrl<NavResult>('switchTab', options, openOnly)),
     // Going back is answered ok: the page under test was opened from another page.
     navigateBack: vi.fn((options: NavigateBackOptions) =>
       answer<NavResult>('navigateBack', options, () => {
@@ -272,6 +291,7 @@ function pageDouble(record: PageInstance): PageDouble {
     reachBottom: () => fire('reachBottom'),
     share: (options = { from: 'menu' }) => fire('shareAppMessage', options),
     shareTimeline: (options = { from: 'menu' }) => fire('shareTimeline', options),
+    backPress: () => record.hooks.backPress.some((fn) => fn({ from: 'backbutton' }) === true),
   }
 }
 
