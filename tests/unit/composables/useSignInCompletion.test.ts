@@ -12,7 +12,6 @@ const doubles = useAccountDoubles()
 const user = { userId: 9, phonenumber: '13700137000' }
 
 async function run(identity?: ReportIdentity, userAnswer: unknown = envelope(200, user)) {
-  router.navigateBack.mockClear()
   doubles.http.route(api.getUserInfo, userAnswer as object).route(api.updateLngAndLat, envelope(200, null, '上报成功'))
   const { result, unmount } = withSetup(() => useSignInCompletion(), doubles.store)
   const done = result.complete('tok-new', identity)
@@ -44,7 +43,6 @@ describe('sign-in completion', () => {
   it('does not go back for a page that was closed before the record arrived', async () => {
     let release!: () => void
     doubles.http.route(api.getUserInfo, () => new Promise((r) => (release = () => r(envelope(200, user)))))
-    router.navigateBack.mockClear()
     const { result, unmount } = withSetup(() => useSignInCompletion(), doubles.store)
     const done = result.complete('tok-new')
     await flushPromises()
