@@ -9,8 +9,10 @@ const h = useHarness()
 /** An open order of the demo client, `km` north of the browser's position, under work type `typeId`. */
 const anOrder = (km: number, typeId: number): number => h.anOrder({ km, typeId, position: `人民大道${km}公里处` })
 
-function workTypes(): { id: number; name: string }[] {
-  return h.db.prepare('SELECT id, name FROM demand_types WHERE id >= 101 AND id < 1001 ORDER BY id LIMIT 2').all() as { id: number; name: string }[]
+type WorkType = { id: number; name: string }
+
+function workTypes(): [WorkType, WorkType] {
+  return h.db.prepare('SELECT id, name FROM demand_types WHERE id >= 101 AND id < 1001 ORDER BY id LIMIT 2').all() as [WorkType, WorkType]
 }
 
 async function atTheMarket(): Promise<Page> {
@@ -21,12 +23,12 @@ async function atTheMarket(): Promise<Page> {
 }
 
 describe('the market', () => {
-  let near: { id: number; name: string }
-  let far: { id: number; name: string }
+  let near: WorkType
+  let far: WorkType
   let nearOrder: number
 
   beforeAll(() => {
-    ;[near, far] = workTypes() as [{ id: number; name: string }, { id: number; name: string }]
+    ;[near, far] = workTypes()
     h.db.prepare('UPDATE users SET lisitenrange = 5 WHERE phonenumber = ?').run(WORKER)
     nearOrder = anOrder(3, near.id)
     anOrder(8, far.id)
