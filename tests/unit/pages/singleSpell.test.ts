@@ -44,7 +44,7 @@ function open() {
       useSingleSpell(store, {
         kit: (o) => {
           said.push(o.title)
-          o.complete && setTimeout(o.complete, o.duration ?? 2000)
+          if (o.complete) setTimeout(o.complete, o.duration ?? 2000)
         },
         system: (t) => said.push('system:' + t),
         back,
