@@ -3,6 +3,7 @@
 // The token is read from storage "userToken" at every call. Every completion, whatever its outcome,
 // hides the loading indicator and stops the current page's pull-down refresh.
 
+import { bearer } from '../api/bearer'
 import { parseEnvelope } from '../api/envelope'
 import { feedback } from '../platform/feedback'
 import { http, type HttpMethod } from '../platform/http'
@@ -23,7 +24,7 @@ export function helperHeaders(noAuth: boolean): Record<string, string> {
   const header: Record<string, string> = { 'Client-App-Type': 'user' }
   if (!noAuth) {
     const token: unknown = storage.getStorageSync('userToken')
-    header.Authorization = 'Bearer ' + (token === null || token === undefined ? '' : String(token))
+    header.Authorization = bearer(token)
   }
   return header
 }

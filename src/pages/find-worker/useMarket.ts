@@ -2,6 +2,7 @@
 // range; changing that range in place; quoting on an order (checks, then one request per 1000 ms of
 // taps); opening an order's detail in role "3" through the "orderDatail" hand-over.
 import { ref } from 'vue'
+import { authHeader as bearerHeader } from '@/api/bearer'
 import { parseEnvelope, readJsonText } from '@/api/envelope'
 import { ORDER_DETAIL_KEY, OrderDetailState, type ReceivingOrder } from '@/api/orders'
 import type { UserInfo } from '@/api/records'
@@ -83,7 +84,7 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
   let listSerial = 0
 
   function authHeader(): Record<string, string> {
-    return { Authorization: 'Bearer ' + text(root.userToken) }
+    return bearerHeader(root.userToken)
   }
 
   // ---- lifecycle ----

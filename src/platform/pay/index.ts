@@ -7,6 +7,7 @@
 // 'requestPayment:fail ' + the provider's text when the confirmation was refused or could not be sent.
 
 import { createApp, h, reactive } from 'vue'
+import { authHeader } from '../../api/bearer'
 import { parseEnvelope, readJsonText } from '../../api/envelope'
 import { config } from '../../config'
 import { http } from '../http'
@@ -117,8 +118,8 @@ function vantSheet(payment: PreparedPayment, handlers: PaySheetHandlers): PayShe
   }
 }
 
-function authHeader(): Record<string, string> {
-  return { Authorization: 'Bearer ' + textOf(storage.getStorageSync(TOKEN_KEY)) }
+function tokenHeader(): Record<string, string> {
+  return authHeader(storage.getStorageSync(TOKEN_KEY))
 }
 
 function transportText(e: unknown): string {
@@ -134,7 +135,7 @@ export function createBrowserPay(options: BrowserPayOptions = {}): PayService {
   async function provider(path: 'confirm' | 'cancel', prepayId: string): Promise<{ ok: true } | { ok: false; msg: string }> {
     let raw: unknown
     try {
-      raw = (await http.request({ url: config.baseUrl + 'standin/pay/' + path, method: 'POST', data: { prepayId }, header: authHeader() })).data
+      raw = (await http.request({ url: config.baseUrl + 'standin/pay/' + path, method: 'POST', data: { prepayId }, header: tokenHeader() })).data
     } catch (e) {
       return { ok: false, msg: transportText(e) }
     }

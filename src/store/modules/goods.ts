@@ -13,6 +13,7 @@
 // with the page size and the filter (category and keyword) of their first page.
 
 import type { ActionTree, MutationTree } from 'vuex'
+import { authHeader } from '../../api/bearer'
 import { parseEnvelope, hasNextPage, type FileUrlItem, type Pager } from '../../api/envelope'
 import { api } from '../../endpoints'
 import { feedback } from '../../platform/feedback'
@@ -180,7 +181,7 @@ function pagingOf(state: RootState, list: GoodsList): ListPaging {
 const CATALOGUE_HEADER: HeaderMap = { 'content-type': 'application/json' }
 
 function bearer(state: RootState): HeaderMap {
-  return { Authorization: 'Bearer ' + (state.userToken ?? '') }
+  return authHeader(state.userToken)
 }
 
 /** Sends one POST; answers the parsed body, or undefined when no answer arrived (logged). */
