@@ -6,12 +6,13 @@
 // Failures reject with { errMsg }: 'requestPayment:fail cancel' when the user cancelled,
 // 'requestPayment:fail ' + the provider's text when the confirmation was refused or could not be sent.
 
-import { createApp, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { authHeader } from '../../api/bearer'
 import { parseEnvelope, readJsonText } from '../../api/envelope'
 import { config } from '../../config'
 import { http } from '../http'
 import { storage } from '../storage'
+import { mountSheet } from '../sheet'
 import { swappable } from '../swappable'
 import PaySheet from './PaySheet.vue'
 
@@ -79,43 +80,25 @@ export interface BrowserPayOptions {
 }
 
 function vantSheet(payment: PreparedPayment, handlers: PaySheetHandlers): PaySheetView {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const state = reactive({ show: true, busy: false })
-  let removed = false
-  const sheet = createApp({
-    render: () =>
-      h(PaySheet, {
-        show: state.show,
-        merchant: payment.merchant,
-        amount: payment.amount,
-        busy: state.busy,
-        onConfirm: () => {
-          if (state.busy) return
-          state.busy = true
-          void handlers.confirm().finally(() => {
-            state.busy = false
-          })
-        },
-        onCancel: () => {
-          if (state.busy) return
-          handlers.cancel()
-        },
-      }),
-  })
-  sheet.mount(host)
-  return {
-    close() {
-      if (removed) return
-      removed = true
-      state.show = false
-      // leave time for the closing animation, then remove the sheet
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 400)
+  const state = reactive({ busy: false })
+  const sheet = mountSheet(PaySheet, (show) => ({
+    show,
+    merchant: payment.merchant,
+    amount: payment.amount,
+    busy: state.busy,
+    onConfirm: () => {
+      if (state.busy) return
+      state.busy = true
+      void handlers.confirm().finally(() => {
+        state.busy = false
+      })
     },
-  }
+    onCancel: () => {
+      if (state.busy) return
+      handlers.cancel()
+    },
+  }))
+  return { close: sheet.close }
 }
 
 function tokenHeader(): Record<string, string> {
