@@ -5,16 +5,18 @@
 // Catalogue requests (`getGoodsinfo`, `spellGoods`) carry only the JSON content type, so goods can be
 // browsed signed out; every other request carries only the bearer token of the root state.
 //
-// Paging: each goods list keeps its own page and page count (the root `pageNum` mirrors the page of the
-// list changed last). A first-page request starts a new generation of its list, so a late answer to an
-// older request of that list (a load-more of the category opened before) is dropped instead of being
-// appended to the new list. A load-more is sent only while the last answer had a further page and no
-// other load-more of that list is still running. The category lists page through `spellGoods` only,
-// with the page size and the filter (category and keyword) of their first page.
+// Paging: each goods list pages on the shared paging rule (composables/pagingCore) with its own page and
+// page count (the root `pageNum` mirrors the page of the list changed last). Only the answer to the latest
+// request of a list is taken in, so a late answer to an older request of that list (a load-more of the
+// category opened before) is dropped instead of being appended to the new list. A load-more is sent only
+// while the last answer had a further page and no request of that list is still running. The category
+// lists page through `spellGoods` only, with the page size and the filter (category and keyword) of their
+// first page.
 
 import type { ActionTree, MutationTree } from 'vuex'
 import { authHeader } from '../../api/bearer'
 import { parseEnvelope, hasNextPage, type FileUrlItem, type Pager } from '../../api/envelope'
+import { createPaging, type Paging } from '../../composables/pagingCore'
 import { api } from '../../endpoints'
 import { feedback } from '../../platform/feedback'
 import { http, type HeaderMap } from '../../platform/http'
@@ -155,13 +157,20 @@ export const PROJECT_KEY = 'projectItem'
 
 type GoodsList = 'Goodslist' | 'goodsClassifyList' | 'findGoodList' | 'doorList'
 
+/** Where one request of a goods list goes and how its page is read. */
+interface ListSource {
+  list: GoodsList
+  url: string
+  pageSize: number
+  filter: Record<string, unknown>
+  /** Applied to every page before it is stored. */
+  keep?: (list: unknown[]) => unknown[]
+}
+
 interface ListPaging {
-  /** Raised by every first-page request; answers of an older generation are dropped. */
-  generation: number
-  page: number
-  /** The last answer had a further page (unknown before the first answer: true). */
-  more: boolean
-  loadingMore: boolean
+  paging: Paging
+  /** The source of the request being made (first or further page). */
+  source: ListSource | null
   /** The body of the first page, without its paging fields; further pages repeat it. */
   filter: Record<string, unknown>
 }
@@ -171,8 +180,12 @@ const pagingByState = new WeakMap<object, Record<GoodsList, ListPaging>>()
 function pagingOf(state: RootState, list: GoodsList): ListPaging {
   let all = pagingByState.get(state)
   if (!all) {
-    const fresh = (): ListPaging => ({ generation: 0, page: 1, more: true, loadingMore: false, filter: {} })
-    all = { Goodslist: fresh(), goodsClassifyList: fresh(), findGoodList: fresh(), doorList: fresh() }
+    all = {
+      Goodslist: listPaging(state, 'Goodslist'),
+      goodsClassifyList: listPaging(state, 'goodsClassifyList'),
+      findGoodList: listPaging(state, 'findGoodList'),
+      doorList: listPaging(state, 'doorList'),
+    }
     pagingByState.set(state, all)
   }
   return all[list]
@@ -214,53 +227,50 @@ export function withParameters(list: unknown[]): unknown[] {
   })
 }
 
-interface ListSource {
-  list: GoodsList
-  url: string
-  pageSize: number
-  filter: Record<string, unknown>
-  /** Applied to every page before it is stored. */
-  keep?: (list: unknown[]) => unknown[]
+/**
+ * One goods list on the shared paging rule. Its page counter starts at 1 with a further page taken to
+ * exist, so a load-more before any first page asks for page 2. An answer without a list changes nothing.
+ */
+function listPaging(state: RootState, list: GoodsList): ListPaging {
+  const entry: ListPaging = {
+    source: null,
+    filter: {},
+    paging: createPaging<unknown>({
+      pageSize: 0,
+      start: { pageNum: 1, more: true },
+      fetch: async ({ pageNum }) => {
+        const source = entry.source as ListSource
+        const answer = pagedOf(await send(source.url, { ...source.filter, pageNum, pageSize: source.pageSize }, CATALOGUE_HEADER))
+        if (!answer) throw new Error('no list')
+        return {
+          list: source.keep ? source.keep(answer.list) : answer.list,
+          pager: answer.pager as Pager | null,
+          more: answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize,
+        }
+      },
+      show: (rows, pageNum) => {
+        state[list] = pageNum === 1 ? rows : [...state[list], ...rows]
+        state.pageNum = pageNum
+      },
+    }),
+  }
+  return entry
 }
 
 /** Requests page 1 of a list; its answer replaces the list. */
 function firstPage(state: RootState, source: ListSource): Promise<void> {
-  const paging = pagingOf(state, source.list)
-  const generation = ++paging.generation
-  paging.filter = { ...source.filter }
-  paging.loadingMore = false
-  const body = { ...source.filter, pageNum: 1, pageSize: source.pageSize }
-  const sent = send(source.url, body, CATALOGUE_HEADER)
-  void sent.then((raw) => {
-    const answer = pagedOf(raw)
-    if (!answer || paging.generation !== generation) return
-    state[source.list] = source.keep ? source.keep(answer.list) : answer.list
-    paging.page = 1
-    paging.more = answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize
-    state.pageNum = 1
-  })
+  const entry = pagingOf(state, source.list)
+  entry.filter = { ...source.filter }
+  entry.source = source
+  void entry.paging.reload()
   return Promise.resolve()
 }
 
 /** Requests the page after the last one loaded, with the first page's filter; its answer is appended. */
 function nextPage(state: RootState, source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> }): Promise<void> {
-  const paging = pagingOf(state, source.list)
-  if (!paging.more || paging.loadingMore) return Promise.resolve()
-  const generation = paging.generation
-  const page = paging.page + 1
-  paging.loadingMore = true
-  const body = { ...(source.filter ?? paging.filter), pageNum: page, pageSize: source.pageSize }
-  void send(source.url, body, CATALOGUE_HEADER).then((raw) => {
-    if (paging.generation !== generation) return
-    paging.loadingMore = false
-    const answer = pagedOf(raw)
-    if (!answer) return
-    const rows = source.keep ? source.keep(answer.list) : answer.list
-    state[source.list] = [...state[source.list], ...rows]
-    paging.page = page
-    paging.more = answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize
-    state.pageNum = page
-  })
+  const entry = pagingOf(state, source.list)
+  entry.source = { ...source, filter: source.filter ?? entry.filter }
+  void entry.paging.loadMore()
   return Promise.resolve()
 }
 
