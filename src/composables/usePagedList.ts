@@ -2,7 +2,7 @@
 // gives it the call that fetches one page; it replaces the list with page 1, appends later pages, asks for
 // a further page only while the last answer's pageNum is below its pageCount, and shows only the answer
 // to its latest request.
-import { computed, reactive, shallowRef, toRef, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { PagedList, PageQuery, Pager } from '@/api/envelope'
 import { createPaging, freshStatus, type PagingState } from './pagingCore'
 
@@ -21,12 +21,12 @@ export interface PagedListHandle<T> {
   /** The rows loaded, in answer order. */
   list: Ref<T[]>
   /** The pager of the last answer shown; null before the first. */
-  pager: Ref<Pager | null>
+  pager: Readonly<Ref<Pager | null>>
   /** The page counter: the page last asked for; 0 before the first request. */
-  pageNum: Ref<number>
+  pageNum: Readonly<Ref<number>>
   pageSize: number
   /** 'loading' while the latest request runs, 'done' once the last page is in, 'error' after a failure. */
-  state: Ref<PagedListState>
+  state: Readonly<Ref<PagedListState>>
   /** True while the last answer says a further page exists. */
   hasMore: ComputedRef<boolean>
   /** Loads page 1 and replaces the list with it. */
@@ -57,10 +57,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
   )
   return {
     list,
-    pager: toRef(status, 'pager') as Ref<Pager | null>,
-    pageNum: toRef(status, 'pageNum'),
+    // computed views of the paging's status (toRef would add to the entry chunk's share of Vue)
+    pager: computed(() => status.pager),
+    pageNum: computed(() => status.pageNum),
     pageSize,
-    state: toRef(status, 'state'),
+    state: computed(() => status.state),
     hasMore: computed(() => status.more),
     reload: paging.reload,
     loadMore: paging.loadMore,

@@ -289,6 +289,13 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+/** The named fields of a member's argument (each one, also when absent), in that order. */
+function pick<T extends object, K extends keyof T>(from: T | null | undefined, keys: K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>
+  for (const key of keys) picked[key] = from?.[key] as T[K]
+  return picked
+}
+
 /** A member that only sends, with the bearer token; the answer changes nothing. */
 function sendOnly(state: RootState, url: string, body: unknown): void {
   void send(url, body, bearer(state))
@@ -331,18 +338,21 @@ export const goodsMutations: MutationTree<RootState> = {
     sendOnly(state, api.addCarts, body)
   },
   addShopCart(state, line: ShoppingCartLine) {
-    const l = (line ?? {}) as ShoppingCartLine
-    sendOnly(state, api.addCart, {
-      commodityOrderId: l.commodityOrderId,
-      commodityId: l.commodityId,
-      commodityName: l.commodityName,
-      commodityTypeId: l.commodityTypeId,
-      typeName: l.typeName,
-      commodityPrice: l.commodityPrice,
-      leasePrice: l.leasePrice,
-      goodsNumber: l.goodsNumber,
-      businessCode: l.businessCode,
-    })
+    sendOnly(
+      state,
+      api.addCart,
+      pick(line, [
+        'commodityOrderId',
+        'commodityId',
+        'commodityName',
+        'commodityTypeId',
+        'typeName',
+        'commodityPrice',
+        'leasePrice',
+        'goodsNumber',
+        'businessCode',
+      ]),
+    )
   },
   deleteShopCart(state, ids: unknown) {
     sendOnly(state, api.deleteCart, { ids })
@@ -367,15 +377,7 @@ export const goodsMutations: MutationTree<RootState> = {
     sendOnly(state, api.cancelOrder, { orderId })
   },
   changeOrderAddress(state, a: OrderAddressArgs) {
-    sendOnly(state, api.changeOrderAddress, {
-      orderAddress: a?.orderAddress,
-      addressInfo: a?.addressInfo,
-      consignee: a?.consignee,
-      phone: a?.phone,
-      orderId: a?.orderId,
-      longitude: a?.longitude,
-      latitude: a?.latitude,
-    })
+    sendOnly(state, api.changeOrderAddress, pick(a, ['orderAddress', 'addressInfo', 'consignee', 'phone', 'orderId', 'longitude', 'latitude']))
   },
   getAddressList(state) {
     void send(api.getAddressList, {}, bearer(state)).then((raw) => {
@@ -386,26 +388,11 @@ export const goodsMutations: MutationTree<RootState> = {
   addAddress(state, a: CommodityAddressInfo) {
     sendOnly(state, api.addAddress, {
       user_id: state.userInfo?.userId,
-      order_address: a?.order_address,
-      address_info: a?.address_info,
-      phone: a?.phone,
-      consignee: a?.consignee,
-      create_time: a?.create_time,
-      longitude: a?.longitude,
-      latitude: a?.latitude,
-      isDefault: a?.isDefault,
+      ...pick(a, ['order_address', 'address_info', 'phone', 'consignee', 'create_time', 'longitude', 'latitude', 'isDefault']),
     })
   },
   setAddress(state, a: CommodityAddressInfo) {
-    sendOnly(state, api.setAddress, {
-      id: a?.id,
-      longitude: a?.longitude,
-      latitude: a?.latitude,
-      order_address: a?.order_address,
-      address_info: a?.address_info,
-      phone: a?.phone,
-      consignee: a?.consignee,
-    })
+    sendOnly(state, api.setAddress, pick(a, ['id', 'longitude', 'latitude', 'order_address', 'address_info', 'phone', 'consignee']))
   },
   delAddress(state, id: number | string) {
     sendOnly(state, api.delAddress, { id })
