@@ -86,6 +86,13 @@ export function createBrowserFeedback(): FeedbackService {
     })
   }
 
+  /** Closes the shared place only while it shows that kind. */
+  function close(kind: 'toast' | 'loading'): void {
+    if (showing !== kind) return
+    showing = null
+    closeToast()
+  }
+
   return {
     showToast(options) {
       const icon = options.icon ?? 'success'
@@ -102,10 +109,7 @@ export function createBrowserFeedback(): FeedbackService {
       )
     },
     hideToast() {
-      if (showing === 'toast') {
-        showing = null
-        closeToast()
-      }
+      close('toast')
     },
     showLoading(options) {
       open('loading', (onClose) =>
@@ -118,10 +122,7 @@ export function createBrowserFeedback(): FeedbackService {
       )
     },
     hideLoading() {
-      if (showing === 'loading') {
-        showing = null
-        closeToast()
-      }
+      close('loading')
     },
     showModal(options) {
       return showDialog({
