@@ -1,7 +1,8 @@
 // Mounting the platform's own sheets (pay, one-click login, place, action sheet, push banner): each one
 // is its own small Vue app on a fresh element at the end of the body, removed again when it is done.
 
-import { createApp, h, ref, type Component, type Ref } from 'vue'
+import { createApp, defineComponent, h, ref, shallowRef, type Component, type Ref } from 'vue'
+import { log } from './log'
 
 /** How long a closing sheet stays mounted: the popup's closing animation. */
 export const SHEET_CLOSE_MS = 400
@@ -54,4 +55,33 @@ export function mountSheet(
     },
     remove,
   }
+}
+
+/**
+ * A sheet component kept out of the start-up code: its code is asked for at once, beside the start-up
+ * (not before the first page), and a sheet mounted before it has arrived shows as soon as it has. When
+ * it could not be fetched, the next sheet mounted asks again.
+ */
+export function lazySheet(load: () => Promise<{ default: Component }>): Component {
+  const loaded = shallowRef<Component | null>(null)
+  let asking = false
+  const ask = (): void => {
+    if (asking) return
+    asking = true
+    load().then(
+      (module) => void (loaded.value = module.default),
+      (e: unknown) => {
+        asking = false
+        log('sheet not loaded', e)
+      },
+    )
+  }
+  ask()
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      ask()
+      return () => (loaded.value ? h(loaded.value, attrs) : null)
+    },
+  })
 }

@@ -12,9 +12,8 @@ import { config } from '../../config'
 import { staticUrl } from '../../static'
 import { feedback } from '../feedback'
 import { http } from '../http'
-import { mountSheet } from '../sheet'
+import { lazySheet, mountSheet } from '../sheet'
 import { swappable } from '../swappable'
-import UniverifySheet from './UniverifySheet.vue'
 
 export interface UniverifyStyle {
   icon?: { path?: string }
@@ -87,6 +86,8 @@ export interface BrowserUniverifyOptions {
   /** Opens the sheet; default: the Vant popup. */
   openSheet?: (view: { logo: string; phone: string; checked: boolean }, handlers: SheetHandlers) => SheetView
 }
+
+const UniverifySheet = lazySheet(() => import('./UniverifySheet.vue'))
 
 function vantSheet(view: { logo: string; phone: string; checked: boolean }, handlers: SheetHandlers): SheetView {
   const state = reactive({ checked: view.checked, busy: false })

@@ -285,6 +285,16 @@ function classifySource(filter: Record<string, unknown>): ListSource {
   return { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE, filter }
 }
 
+/** A commodity list of `getGoodsinfo`, 20 a page. */
+function commodities(list: GoodsList, filter: Record<string, unknown>, keep?: ListSource['keep']): ListSource {
+  return { list, url: api.getGoodsinfo, pageSize: 20, filter, keep }
+}
+
+/** The filter of a shop's commodity list. */
+function doorFilter(businessCode: string): Record<string, unknown> {
+  return { isRent: 0, typeId: '', businessCode, commodityName: '' }
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
@@ -317,21 +327,10 @@ export const goodsMutations: MutationTree<RootState> = {
     void firstPage(state, classifySource(classifyFilter(args?.typeId, args?.keyword)))
   },
   searchData(state, name: string) {
-    void firstPage(state, {
-      list: 'findGoodList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, businessCode: '', commodityName: text(name) },
-    })
+    void firstPage(state, commodities('findGoodList', { isRent: 0, businessCode: '', commodityName: text(name) }))
   },
   goDoor(state, businessCode: string) {
-    void firstPage(state, {
-      list: 'doorList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, typeId: '', businessCode: businessCode === null ? 'null' : text(businessCode), commodityName: '' },
-      keep: withParameters,
-    })
+    void firstPage(state, commodities('doorList', doorFilter(businessCode === null ? 'null' : text(businessCode)), withParameters))
   },
 
   addShopCarts(state, body: unknown) {
@@ -448,21 +447,9 @@ export const goodsActions: ActionTree<RootState, RootState> = {
     return nextPage(state, { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE })
   },
   searchMore({ state }, name: string) {
-    return nextPage(state, {
-      list: 'findGoodList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) },
-      keep: withParameters,
-    })
+    return nextPage(state, commodities('findGoodList', { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) }, withParameters))
   },
   getMoreDoorGoods({ state }, businessCode?: string | null) {
-    return nextPage(state, {
-      list: 'doorList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, typeId: '', businessCode: businessCode === undefined || businessCode === null ? 'null' : String(businessCode), commodityName: '' },
-      keep: withParameters,
-    })
+    return nextPage(state, commodities('doorList', doorFilter(businessCode === undefined || businessCode === null ? 'null' : String(businessCode)), withParameters))
   },
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { mountSheet, SHEET_CLOSE_MS } from '@/platform/sheet'
+import { lazySheet, mountSheet, SHEET_CLOSE_MS } from '@/platform/sheet'
+import { flushPromises } from '../support/platform'
 
 /** A sheet that shows its props as text. */
 const Probe = defineComponent({
@@ -49,5 +50,18 @@ describe('mountSheet', () => {
     sheet.remove()
     vi.runAllTimers()
     expect(document.body.children).toHaveLength(0)
+  })
+
+  it('a lazy sheet mounted before its code arrives shows then, with the props of that moment', async () => {
+    let arrive!: (m: { default: typeof Probe }) => void
+    const Lazy = lazySheet(() => new Promise((r) => (arrive = r)))
+    const state = reactive({ label: 'a' })
+    mountSheet(Lazy, (show) => ({ show, label: state.label }))
+    await flushPromises()
+    expect(probes()).toEqual([])
+    state.label = 'b'
+    arrive({ default: Probe })
+    await flushPromises()
+    expect(probes()).toEqual(['shown b'])
   })
 })
