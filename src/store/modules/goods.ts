@@ -43,13 +43,8 @@ export interface CommodityParameter {
   parameterValue?: string
 }
 
-/** A commodity of the catalogue (`getGoodsinfo`). */
-export interface CommodityInfo {
-  commodityId: number | string
-  commodityName: string
-  goodsPicture?: FileUrlItem[] | null
-  businessInfo?: string | null
-  commodityParameterInfoList?: CommodityParameter[] | null
+/** The type, prices, count and shop of a commodity, as the catalogue and the cart both carry them. */
+export interface CommodityTerms {
   commodityTypeId?: number | string
   typeName?: string
   commodityPrice?: number | string
@@ -58,18 +53,21 @@ export interface CommodityInfo {
   businessCode?: string
 }
 
+/** A commodity of the catalogue (`getGoodsinfo`). */
+export interface CommodityInfo extends CommodityTerms {
+  commodityId: number | string
+  commodityName: string
+  goodsPicture?: FileUrlItem[] | null
+  businessInfo?: string | null
+  commodityParameterInfoList?: CommodityParameter[] | null
+}
+
 /** One line of the cart (in a goods order also with `id`). */
-export interface ShoppingCartLine {
+export interface ShoppingCartLine extends CommodityTerms {
   id?: number | string
   commodityOrderId?: number | string
   commodityId: number | string
   commodityName?: string
-  commodityTypeId?: number | string
-  typeName?: string
-  commodityPrice?: number | string
-  leasePrice?: number | string
-  goodsNumber?: number | string
-  businessCode?: string
   /** Added by the store. */
   checked?: boolean
 }
