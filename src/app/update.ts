@@ -96,14 +96,19 @@ async function install(filePath: string, kind: PackageKind): Promise<boolean> {
   }
 }
 
-async function fullUpdateAndroid(result: UpdateCheckResult): Promise<void> {
+/** The update dialog: the check's text, a cancel button unless the update is forced; true on confirm. */
+async function askUpdate(result: UpdateCheckResult, confirmText: string): Promise<boolean> {
   const { confirm } = await feedback.showModal({
     title: UPDATE_TITLE,
     content: text(result.content),
-    confirmText: UPDATE_NOW_TEXT,
+    confirmText,
     showCancel: result.force !== true,
   })
-  if (!confirm) return
+  return confirm
+}
+
+async function fullUpdateAndroid(result: UpdateCheckResult): Promise<void> {
+  if (!(await askUpdate(result, UPDATE_NOW_TEXT))) return
   feedback.showLoading({ title: DOWNLOADING_TEXT, mask: true })
   let filePath: string | null
   try {
@@ -116,13 +121,7 @@ async function fullUpdateAndroid(result: UpdateCheckResult): Promise<void> {
 
 async function fullUpdateIos(result: UpdateCheckResult): Promise<void> {
   await delay(IOS_DIALOG_DELAY_MS)
-  const { confirm } = await feedback.showModal({
-    title: UPDATE_TITLE,
-    content: text(result.content),
-    confirmText: OPEN_APP_STORE_TEXT,
-    showCancel: result.force !== true,
-  })
-  if (!confirm) return
+  if (!(await askUpdate(result, OPEN_APP_STORE_TEXT))) return
   try {
     await runtime.launchApp(config.appStoreUrl)
   } catch (e) {

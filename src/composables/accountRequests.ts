@@ -2,6 +2,7 @@
 // token or with the one given (a fresh sign-in passes its new token explicitly, since the stored one
 // may still be the earlier), read through the envelope.
 
+import { bearer } from '../api/bearer'
 import { parseEnvelope, readJsonText, type EnvelopeResult } from '../api/envelope'
 import { api } from '../endpoints'
 import { feedback } from '../platform/feedback'
@@ -19,7 +20,7 @@ export interface SendOptions {
 /** Sends one request; answers the raw body, or rejects with { errMsg } when no answer arrives. */
 export async function sendRequest(url: string, data: unknown, options: SendOptions = {}): Promise<unknown> {
   const header: Record<string, string> = { 'Client-App-Type': 'user' }
-  if (options.token !== undefined) header.Authorization = 'Bearer ' + options.token
+  if (options.token !== undefined) header.Authorization = bearer(options.token)
   Object.assign(header, options.header)
   const res = await http.request({ url, method: options.method ?? 'POST', data, header })
   return res.data

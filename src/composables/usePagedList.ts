@@ -1,11 +1,12 @@
-// The one paging composable of the app's paged lists. The page gives it the call that fetches one page;
-// it keeps the page counter, replaces the list with page 1, appends later pages, asks for a further page
-// only while the last answer's pageNum is below its pageCount, and shows only the answer to its latest
-// request: an answer that arrives after a newer request was sent is dropped.
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { hasNextPage, type PagedList, type PageQuery, type Pager } from '@/api/envelope'
+// The one paging composable of the app's paged lists, on the shared paging rule (pagingCore). The page
+// gives it the call that fetches one page; it replaces the list with page 1, appends later pages, asks for
+// a further page only while the last answer's pageNum is below its pageCount, and shows only the answer
+// to its latest request.
+import { computed, reactive, shallowRef, type ComputedRef, type Ref } from 'vue'
+import type { PagedList, PageQuery, Pager } from '@/api/envelope'
+import { createPaging, freshStatus, type PagingState } from './pagingCore'
 
-export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
+export type PagedListState = PagingState
 
 export const DEFAULT_PAGE_SIZE = 20
 
@@ -20,12 +21,12 @@ export interface PagedListHandle<T> {
   /** The rows loaded, in answer order. */
   list: Ref<T[]>
   /** The pager of the last answer shown; null before the first. */
-  pager: Ref<Pager | null>
+  pager: Readonly<Ref<Pager | null>>
   /** The page counter: the page last asked for; 0 before the first request. */
-  pageNum: Ref<number>
+  pageNum: Readonly<Ref<number>>
   pageSize: number
   /** 'loading' while the latest request runs, 'done' once the last page is in, 'error' after a failure. */
-  state: Ref<PagedListState>
+  state: Readonly<Ref<PagedListState>>
   /** True while the last answer says a further page exists. */
   hasMore: ComputedRef<boolean>
   /** Loads page 1 and replaces the list with it. */
@@ -36,63 +37,37 @@ export interface PagedListHandle<T> {
   reset(): void
 }
 
-/** The rows of an answer, whatever shape a faulty answer has. */
-function rowsOf<T>(answer: PagedList<T> | null | undefined): T[] {
-  return Array.isArray(answer?.list) ? answer.list : []
-}
-
 export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T> {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
   const list = shallowRef<T[]>([]) as Ref<T[]>
-  const pager = ref<Pager | null>(null) as Ref<Pager | null>
-  const pageNum = ref(0)
-  const state = ref<PagedListState>('idle')
-  const hasMore = computed(() => hasNextPage(pager.value))
-  /** Serial of the latest request; only its answer is shown. */
-  let latest = 0
-
-  async function load(page: number): Promise<void> {
-    const mine = ++latest
-    const before = pageNum.value
-    pageNum.value = page
-    state.value = 'loading'
-    let answer: PagedList<T> | null | undefined
-    try {
-      answer = await options.fetch({ pageNum: page, pageSize })
-    } catch {
-      if (mine !== latest) return
-      // The counter steps back, so the next reach of the bottom asks for the same page again.
-      pageNum.value = before
-      state.value = 'error'
-      return
-    }
-    if (mine !== latest) return
-    const rows = rowsOf(answer)
-    list.value = page === 1 ? rows : [...list.value, ...rows]
-    pager.value = answer?.pager ?? null
-    const answered = Number(answer?.pager?.pageNum)
-    if (Number.isFinite(answered) && answered > 0) pageNum.value = answered
-    state.value = hasNextPage(pager.value) ? 'idle' : 'done'
+  const status = reactive(freshStatus())
+  const paging = createPaging<T>(
+    {
+      pageSize,
+      // A faulty answer reads as an empty page without a pager.
+      fetch: async (query) => {
+        const answer = await options.fetch(query)
+        return { list: Array.isArray(answer?.list) ? answer.list : [], pager: answer?.pager ?? null }
+      },
+      show: (rows, page) => {
+        list.value = page === 1 ? rows : [...list.value, ...rows]
+      },
+    },
+    status,
+  )
+  return {
+    list,
+    // computed views of the paging's status (toRef would add to the entry chunk's share of Vue)
+    pager: computed(() => status.pager),
+    pageNum: computed(() => status.pageNum),
+    pageSize,
+    state: computed(() => status.state),
+    hasMore: computed(() => status.more),
+    reload: paging.reload,
+    loadMore: paging.loadMore,
+    reset() {
+      paging.reset()
+      list.value = []
+    },
   }
-
-  function reload(): Promise<void> {
-    return load(1)
-  }
-
-  async function loadMore(): Promise<boolean> {
-    // While a request runs the pager is stale: a further page waits for its answer.
-    if (state.value === 'loading' || !hasNextPage(pager.value)) return false
-    await load(pageNum.value + 1)
-    return true
-  }
-
-  function reset(): void {
-    latest++
-    list.value = []
-    pager.value = null
-    pageNum.value = 0
-    state.value = 'idle'
-  }
-
-  return { list, pager, pageNum, pageSize, state, hasMore, reload, loadMore, reset }
 }

@@ -3,6 +3,7 @@
 // The token is read from storage "userToken" at every call. Every completion, whatever its outcome,
 // hides the loading indicator and stops the current page's pull-down refresh.
 
+import { bearer } from '../api/bearer'
 import { parseEnvelope } from '../api/envelope'
 import { feedback } from '../platform/feedback'
 import { http, type HttpMethod } from '../platform/http'
@@ -23,7 +24,7 @@ export function helperHeaders(noAuth: boolean): Record<string, string> {
   const header: Record<string, string> = { 'Client-App-Type': 'user' }
   if (!noAuth) {
     const token: unknown = storage.getStorageSync('userToken')
-    header.Authorization = 'Bearer ' + (token === null || token === undefined ? '' : String(token))
+    header.Authorization = bearer(token)
   }
   return header
 }
@@ -68,26 +69,22 @@ function send<T>(
   )
 }
 
-/** One POST with a JSON body. */
-export function post<T = any>(
+/** `post` and `get`: positional arguments, as pages call them. */
+export type CallbackRequest = <T = any>(
   url: string,
   data?: unknown,
   success?: SuccessCallback<T> | Empty,
   fail?: FailCallback | Empty,
-  showLoading: boolean | Empty = false,
-  noAuth: boolean | Empty = false,
-): void {
-  send('POST', url, data, success, fail, showLoading, noAuth)
+  showLoading?: boolean | Empty,
+  noAuth?: boolean | Empty,
+) => void
+
+function sender(method: HttpMethod): CallbackRequest {
+  return (url, data, success, fail, showLoading = false, noAuth = false) => send(method, url, data, success, fail, showLoading, noAuth)
 }
 
+/** One POST with a JSON body. */
+export const post: CallbackRequest = sender('POST')
+
 /** One GET; data becomes the query string. */
-export function get<T = any>(
-  url: string,
-  data?: unknown,
-  success?: SuccessCallback<T> | Empty,
-  fail?: FailCallback | Empty,
-  showLoading: boolean | Empty = false,
-  noAuth: boolean | Empty = false,
-): void {
-  send('GET', url, data, success, fail, showLoading, noAuth)
-}
+export const get: CallbackRequest = sender('GET')

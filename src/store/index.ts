@@ -8,6 +8,7 @@
 // "registrationID". Both writes are asynchronous: the state changes first, storage follows.
 
 import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import { authHeader } from '../api/bearer'
 import { parseEnvelope } from '../api/envelope'
 import { emptyUserInfo, type DemandTypeNode, type UserInfo } from '../api/records'
 import { api } from '../endpoints'
@@ -73,7 +74,7 @@ export async function restoreSession(state: RootState): Promise<void> {
   state.comon.userToken = token
   let answer: unknown
   try {
-    answer = (await http.request({ url: api.getUserInfo, method: 'GET', header: { Authorization: 'Bearer ' + token } })).data
+    answer = (await http.request({ url: api.getUserInfo, method: 'GET', header: authHeader(token) })).data
   } catch {
     return // no network: stays signed out with the token set
   }

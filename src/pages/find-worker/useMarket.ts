@@ -1,8 +1,9 @@
 // The worker's market: the open orders around the position the home page holds, within the listening
-// range; changing that range in place; quoting on an order (checks, then one request per 1000 ms of
-// taps); opening an order's detail in role "3" through the "orderDatail" hand-over.
+// range; changing that range in place; quoting on an order (useQuote: checks, then one request per
+// 1000 ms of taps); opening an order's detail in role "3" through the "orderDatail" hand-over.
 import { ref } from 'vue'
-import { parseEnvelope, readJsonText } from '@/api/envelope'
+import { authHeader as bearerHeader } from '@/api/bearer'
+import { parseEnvelope } from '@/api/envelope'
 import { ORDER_DETAIL_KEY, OrderDetailState, type ReceivingOrder } from '@/api/orders'
 import type { UserInfo } from '@/api/records'
 import { api } from '@/endpoints'
@@ -12,12 +13,14 @@ import { log } from '@/platform/log'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
+import { amountProblem, answerText, REAL_NAME_PAGE, useQuote, useRealNameGate } from './useQuote'
+
+export { amountProblem, REAL_NAME_PAGE }
 
 /** Taps of the quote popup's "立即报价" within this many ms of the one that ran are ignored. */
 export const QUOTE_THROTTLE_MS = 1000
 /** The pull-down animation stops this long after a pull, whatever the answer. */
 export const PULL_DOWN_STOP_MS = 1000
-export const REAL_NAME_PAGE = '/pagesA/user/realName'
 export const MARKET_DETAIL_URL = '../find-worker/find-work-datail?state=' + OrderDetailState.OpenOrder
 
 const DIGITS = /^\d+$/
@@ -26,13 +29,6 @@ const DIGITS = /^\d+$/
 export function rangeProblem(text: string): string | null {
   if (text === '') return '请输入听单范围'
   if (!DIGITS.test(text) || Number(text) === 0) return '请输入有效的听单范围'
-  return null
-}
-
-/** Why a typed quote amount is refused, or null when it may be sent ("007" may). */
-export function amountProblem(text: string): string | null {
-  if (text === '') return '请输入您的报价'
-  if (!DIGITS.test(text) || Number(text) === 0) return '请输入有效金额'
   return null
 }
 
@@ -49,14 +45,6 @@ export function rangeHeader(value: unknown): string {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-/** The text an answer brings to show: its `msg` on success, the envelope's failure text otherwise. */
-function answerText(raw: unknown): { ok: boolean; msg: string } {
-  const result = parseEnvelope(raw)
-  if (!result.ok) return { ok: false, msg: result.msg }
-  const body = readJsonText(raw) as { msg?: unknown } | null
-  return { ok: true, msg: text(body?.msg) }
-}
-
 /** How the page shows messages: its kit toast (quotes) and the system toast without icon (range). */
 export interface MarketMessages {
   kit(title: string): void
@@ -71,19 +59,27 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
   /** The root userLocation object itself, so every load uses the position the home page holds now. */
   const receiveLocation = root.userLocation
   const orderid = ref<number | string>('')
-  const money = ref('')
-  const comment = ref('')
   const userInfo = ref<UserInfo>({})
   const popup = ref(false)
-  const popup_offer = ref(false)
-  const popup_real_name = ref(false)
   const type = ref<'number' | 'text'>('number')
-  let lastQuoteTap = -Infinity
+  const realName = useRealNameGate(() => userInfo.value.idCardName)
+  const quote = useQuote({
+    throttleMs: QUOTE_THROTTLE_MS,
+    orderId: () => orderid.value,
+    header: () => authHeader(),
+    say: (title) => messages.kit(title),
+    quoted() {
+      orderid.value = ''
+      const count = Number(root.userInfo.offerNumber)
+      root.userInfo.offerNumber = (Number.isFinite(count) ? count : 0) + 1
+      void getList()
+    },
+  })
   /** Serial of the latest list request: an older answer arriving late is ignored. */
   let listSerial = 0
 
   function authHeader(): Record<string, string> {
-    return { Authorization: 'Bearer ' + text(root.userToken) }
+    return bearerHeader(root.userToken)
   }
 
   // ---- lifecycle ----
@@ -178,60 +174,9 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
   // ---- quoting ----
 
   function quotedPrice(item: ReceivingOrder): void {
-    if (!userInfo.value.idCardName) {
-      popup_real_name.value = true
-      return
-    }
+    if (realName.missing()) return
     orderid.value = item.id
-    popup_offer.value = true
-  }
-
-  function goRealName(): void {
-    popup_real_name.value = false
-    navigateTo({ url: REAL_NAME_PAGE }).catch((e: unknown) => log('market: real-name page not opened', e))
-  }
-
-  /** "立即报价" in the quote popup: the checks run at once; further taps within 1000 ms are ignored. */
-  function submitOffer(): void {
-    const now = Date.now()
-    if (now - lastQuoteTap < QUOTE_THROTTLE_MS) return
-    lastQuoteTap = now
-    if (checkout()) void submitData()
-  }
-
-  function checkout(): boolean {
-    const problem = amountProblem(money.value)
-    if (problem) messages.kit(problem)
-    return problem === null
-  }
-
-  async function submitData(): Promise<void> {
-    feedback.showLoading({ title: '数据提交中' })
-    let raw: unknown
-    try {
-      raw = (
-        await http.request({
-          url: api.setOrderOffer,
-          method: 'POST',
-          data: { orderId: orderid.value, offerAmount: money.value, remark: comment.value },
-          header: authHeader(),
-        })
-      ).data
-    } catch (e) {
-      log('setOrderOffer: no answer', e)
-      return
-    } finally {
-      feedback.hideLoading()
-    }
-    popup_offer.value = false
-    const answer = answerText(raw)
-    messages.kit(answer.msg)
-    if (!answer.ok) return
-    money.value = ''
-    orderid.value = ''
-    const count = Number(root.userInfo.offerNumber)
-    root.userInfo.offerNumber = (Number.isFinite(count) ? count : 0) + 1
-    void getList()
+    quote.show.value = true
   }
 
   return {
@@ -240,12 +185,12 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
     workList,
     receiveLocation,
     orderid,
-    money,
-    comment,
+    money: quote.money,
+    comment: quote.comment,
     userInfo,
     popup,
-    popup_offer,
-    popup_real_name,
+    popup_offer: quote.show,
+    popup_real_name: realName.show,
     type,
     onLoad,
     onShow,
@@ -255,7 +200,7 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
     openRange,
     submitRange,
     quotedPrice,
-    goRealName,
-    submitOffer,
+    goRealName: realName.go,
+    submitOffer: quote.submit,
   }
 }

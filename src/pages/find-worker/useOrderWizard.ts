@@ -1,6 +1,7 @@
 // The publishing wizard's state and steps: category (0), work type (1), service kind and bidding (2),
 // install details (3), install contact and place (4), the whole decoration or building form (5).
 import { computed, reactive, ref } from 'vue'
+import { authHeader } from '@/api/bearer'
 import { parseEnvelope } from '@/api/envelope'
 import type { DemandTypeNode } from '@/api/records'
 import { api } from '@/endpoints'
@@ -213,7 +214,7 @@ export function useOrderWizard(store: AppStore) {
           url: api.saveOrder,
           method: 'POST',
           data: { ...formData, imgs: [...formData.imgs] },
-          header: { Authorization: 'Bearer ' + store.state.userToken },
+          header: authHeader(store.state.userToken),
         })
       ).data
     } catch (e) {

@@ -1,8 +1,9 @@
-// The quotes on one of the client's orders: the paged list (a pull-down asks for page 1 again, the
-// bottom of the page for the next one) and hiring one of the quoting workers.
-import { ref } from 'vue'
-import type { PagedList, Pager } from '@/api/envelope'
+// The quotes on one of the client's orders: the paged list on usePagedList (a pull-down asks for page 1
+// again, the bottom of the page for the next one) and hiring one of the quoting workers.
+import { computed, ref } from 'vue'
+import type { PagedList } from '@/api/envelope'
 import { EVALUATE_REFRESH_KEY, EvaluateRefreshCode, OFFER_AMOUNT_KEY } from '@/api/orders'
+import { usePagedList } from '@/composables/usePagedList'
 import { feedback } from '@/platform/feedback'
 import { log } from '@/platform/log'
 import { navigateBack, navigateTo, type Query } from '@/platform/router'
@@ -52,64 +53,39 @@ export function cardUrl(offer: Pick<OrderOffer, 'userId' | 'longitude' | 'latitu
 /** The kit toast of the page: a message and what to do once it has closed. */
 export type KitMessage = (title: string, complete?: () => void) => void
 
-function pagedOf(value: unknown): PagedList<OrderOffer> {
-  const v = (value ?? {}) as Partial<PagedList<OrderOffer>>
-  return { list: Array.isArray(v.list) ? v.list : [], pager: (v.pager ?? {}) as Pager }
-}
-
 export function useWorkOffer(store: AppStore, kit: KitMessage) {
   const orderId = ref<string>('')
-  const list = ref<OrderOffer[]>([])
-  const pager = ref<Partial<Pager>>({})
-  const status = ref<FooterState>('nomore')
-  /** Serial of the latest list request: a late answer of an older one is dropped. */
-  let serial = 0
+  const paged = usePagedList<OrderOffer>({
+    fetch: async ({ pageNum }) => {
+      try {
+        return (await store.dispatch('getListOffer', { orderId: orderId.value, pageNum })) as PagedList<OrderOffer>
+      } catch (e) {
+        // the request layer has shown why
+        log('workOfferList failed', e)
+        throw e
+      }
+    },
+  })
+  const { list, pager } = paged
+  /** The footer: 'loading' while a further page is on its way. */
+  const status = computed<FooterState>(() =>
+    paged.state.value === 'loading' && paged.pageNum.value > 1 ? 'loading' : paged.hasMore.value ? 'more' : 'nomore',
+  )
   let hiring = false
 
-  async function fetchPage(pageNum: number): Promise<PagedList<OrderOffer> | null> {
-    const mine = ++serial
-    let answer: unknown
-    try {
-      answer = await store.dispatch('getListOffer', { orderId: orderId.value, pageNum })
-    } catch (e) {
-      // the request layer has shown why
-      log('workOfferList failed', e)
-      return null
-    }
-    return mine === serial ? pagedOf(answer) : null
-  }
-
+  /** Page 1, unless it is loaded or on its way. */
   async function loadFirstPage(): Promise<void> {
-    if (Number(pager.value.pageNum) > 0) return
-    pager.value = { ...pager.value, pageNum: 1 }
-    const page = await fetchPage(1)
-    if (!page) {
-      // a failed first page may be asked again
-      if (Number(pager.value.pageNum) === 1 && list.value.length === 0) pager.value = {}
-      return
-    }
-    list.value = page.list
-    pager.value = page.pager
+    if (paged.pageNum.value > 0) return
+    await paged.reload()
   }
 
   async function loadMore(): Promise<void> {
-    const current = pager.value
-    if (!(Number(current.pageCount) > 0) || status.value === 'loading') return
-    if (Number(current.pageNum) >= Number(current.pageCount)) {
+    if (paged.state.value === 'loading' || !(Number(pager.value?.pageCount) > 0)) return
+    if (!paged.hasMore.value) {
       feedback.showToast({ title: NO_MORE_TEXT, icon: 'none', position: 'bottom' })
       return
     }
-    const next = Number(current.pageNum) + 1
-    status.value = 'loading'
-    try {
-      const page = await fetchPage(next)
-      if (page) {
-        list.value = list.value.concat(page.list)
-        pager.value = page.pager
-      }
-    } finally {
-      status.value = 'more'
-    }
+    await paged.loadMore()
   }
 
   function onLoad(query: Query | Record<string, unknown> | undefined): void {
@@ -121,8 +97,7 @@ export function useWorkOffer(store: AppStore, kit: KitMessage) {
 
   function onPullDownRefresh(): void {
     if (orderId.value === '') return
-    pager.value = { ...pager.value, pageNum: 0 }
-    void loadFirstPage()
+    void paged.reload()
   }
 
   function onReachBottom(): void {

@@ -2,6 +2,7 @@
 // spreadsheet), the address and the telephone number; the checks with their messages and the send,
 // 1000 ms after the last tap that scheduled it.
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
+import { authHeader as bearerHeader } from '../../api/bearer'
 import { parseEnvelope, parseUploadResult } from '../../api/envelope'
 import { api } from '../../endpoints'
 import { phoneCheck } from '../../helpers/checks'
@@ -113,7 +114,7 @@ export function useSingleSpell(store: AppStore, messages: FormMessages) {
   })
 
   function authHeader(): Record<string, string> {
-    return { Authorization: 'Bearer ' + (store.state.userToken ?? '') }
+    return bearerHeader(store.state.userToken)
   }
 
   // ---- show ----

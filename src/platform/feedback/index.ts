@@ -2,11 +2,11 @@
 // The toast and the loading indicator share one place on the screen (a toast replaces the indicator);
 // hideLoading closes only an indicator and hideToast only a toast, so one never hides the other.
 
-import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import { mountSheet } from '../sheet'
 import { swappable } from '../swappable'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -86,6 +86,13 @@ export function createBrowserFeedback(): FeedbackService {
     })
   }
 
+  /** Closes the shared place only while it shows that kind. */
+  function close(kind: 'toast' | 'loading'): void {
+    if (showing !== kind) return
+    showing = null
+    closeToast()
+  }
+
   return {
     showToast(options) {
       const icon = options.icon ?? 'success'
@@ -102,10 +109,7 @@ export function createBrowserFeedback(): FeedbackService {
       )
     },
     hideToast() {
-      if (showing === 'toast') {
-        showing = null
-        closeToast()
-      }
+      close('toast')
     },
     showLoading(options) {
       open('loading', (onClose) =>
@@ -118,10 +122,7 @@ export function createBrowserFeedback(): FeedbackService {
       )
     },
     hideLoading() {
-      if (showing === 'loading') {
-        showing = null
-        closeToast()
-      }
+      close('loading')
     },
     showModal(options) {
       return showDialog({
@@ -142,40 +143,28 @@ export function createBrowserFeedback(): FeedbackService {
           reject({ errMsg: 'showActionSheet:fail parameter itemList should not be empty' })
           return
         }
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
         let settled = false
         const finish = (tapIndex: number | null) => {
           if (settled) return
           settled = true
           if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' })
           else resolve({ tapIndex })
-          show.value = false
-          // leave time for the closing animation, then remove the sheet
-          setTimeout(() => {
-            sheet.unmount()
-            host.remove()
-          }, 400)
+          sheet.close()
         }
-        const sheet = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions: items.map((name) => ({ name, color: options.itemColor })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              teleport: 'body',
-              onSelect: (_action: unknown, index: number) => finish(index),
-              onCancel: () => finish(null),
-              'onUpdate:show': (value: boolean) => {
-                show.value = value
-                // A tap on an item closes the sheet first and reports the item right after.
-                if (!value) setTimeout(() => finish(null), 0)
-              },
-            }),
-        })
-        sheet.mount(host)
+        const sheet = mountSheet(ActionSheet, (show) => ({
+          show,
+          actions: items.map((name) => ({ name, color: options.itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          'onUpdate:show': (value: boolean) => {
+            sheet.show.value = value
+            // A tap on an item closes the sheet first and reports the item right after.
+            if (!value) setTimeout(() => finish(null), 0)
+          },
+        }))
       })
     },
   }

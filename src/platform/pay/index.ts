@@ -6,11 +6,13 @@
 // Failures reject with { errMsg }: 'requestPayment:fail cancel' when the user cancelled,
 // 'requestPayment:fail ' + the provider's text when the confirmation was refused or could not be sent.
 
-import { createApp, h, reactive } from 'vue'
+import { reactive } from 'vue'
+import { authHeader } from '../../api/bearer'
 import { parseEnvelope, readJsonText } from '../../api/envelope'
 import { config } from '../../config'
 import { http } from '../http'
 import { storage } from '../storage'
+import { mountSheet } from '../sheet'
 import { swappable } from '../swappable'
 import PaySheet from './PaySheet.vue'
 
@@ -78,47 +80,29 @@ export interface BrowserPayOptions {
 }
 
 function vantSheet(payment: PreparedPayment, handlers: PaySheetHandlers): PaySheetView {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const state = reactive({ show: true, busy: false })
-  let removed = false
-  const sheet = createApp({
-    render: () =>
-      h(PaySheet, {
-        show: state.show,
-        merchant: payment.merchant,
-        amount: payment.amount,
-        busy: state.busy,
-        onConfirm: () => {
-          if (state.busy) return
-          state.busy = true
-          void handlers.confirm().finally(() => {
-            state.busy = false
-          })
-        },
-        onCancel: () => {
-          if (state.busy) return
-          handlers.cancel()
-        },
-      }),
-  })
-  sheet.mount(host)
-  return {
-    close() {
-      if (removed) return
-      removed = true
-      state.show = false
-      // leave time for the closing animation, then remove the sheet
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 400)
+  const state = reactive({ busy: false })
+  const sheet = mountSheet(PaySheet, (show) => ({
+    show,
+    merchant: payment.merchant,
+    amount: payment.amount,
+    busy: state.busy,
+    onConfirm: () => {
+      if (state.busy) return
+      state.busy = true
+      void handlers.confirm().finally(() => {
+        state.busy = false
+      })
     },
-  }
+    onCancel: () => {
+      if (state.busy) return
+      handlers.cancel()
+    },
+  }))
+  return { close: sheet.close }
 }
 
-function authHeader(): Record<string, string> {
-  return { Authorization: 'Bearer ' + textOf(storage.getStorageSync(TOKEN_KEY)) }
+function tokenHeader(): Record<string, string> {
+  return authHeader(storage.getStorageSync(TOKEN_KEY))
 }
 
 function transportText(e: unknown): string {
@@ -134,7 +118,7 @@ export function createBrowserPay(options: BrowserPayOptions = {}): PayService {
   async function provider(path: 'confirm' | 'cancel', prepayId: string): Promise<{ ok: true } | { ok: false; msg: string }> {
     let raw: unknown
     try {
-      raw = (await http.request({ url: config.baseUrl + 'standin/pay/' + path, method: 'POST', data: { prepayId }, header: authHeader() })).data
+      raw = (await http.request({ url: config.baseUrl + 'standin/pay/' + path, method: 'POST', data: { prepayId }, header: tokenHeader() })).data
     } catch (e) {
       return { ok: false, msg: transportText(e) }
     }

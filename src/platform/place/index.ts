@@ -2,10 +2,11 @@
 // places near it (the stand-in geocoder's GET /standin/geo/places). Resolves with the chosen place and
 // rejects with { errMsg: 'chooseLocation:fail cancel' } when the sheet is closed without a choice.
 // The sheet's code is loaded on the first call, so the pages that offer it do not carry it.
-import { createApp, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import { config } from '../../config'
 import { parseEnvelope } from '../../api/envelope'
 import { http } from '../http'
+import { mountSheet } from '../sheet'
 import { swappable } from '../swappable'
 
 export interface ChooseLocationOptions {
@@ -76,33 +77,23 @@ export function createBrowserPlace(): PlaceService {
         throw { errMsg: 'chooseLocation:fail not loaded' } satisfies PlaceError
       }
       return new Promise<ChosenPlace>((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
         let settled = false
-        const close = () => {
-          app.unmount()
-          host.remove()
-        }
-        const app = createApp({
-          render: () =>
-            h(PlaceSheet, {
-              latitude: options.latitude,
-              longitude: options.longitude,
-              onChoose: (place: ChosenPlace) => {
-                if (settled) return
-                settled = true
-                close()
-                resolve(place)
-              },
-              onCancel: () => {
-                if (settled) return
-                settled = true
-                close()
-                reject({ ...CHOOSE_LOCATION_CANCEL })
-              },
-            }),
-        })
-        app.mount(host)
+        const sheet = mountSheet(PlaceSheet, () => ({
+          latitude: options.latitude,
+          longitude: options.longitude,
+          onChoose: (place: ChosenPlace) => {
+            if (settled) return
+            settled = true
+            sheet.remove()
+            resolve(place)
+          },
+          onCancel: () => {
+            if (settled) return
+            settled = true
+            sheet.remove()
+            reject({ ...CHOOSE_LOCATION_CANCEL })
+          },
+        }))
       })
     },
   }

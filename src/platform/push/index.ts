@@ -6,12 +6,13 @@
 // notification to the "opened" listeners. The payload arrives as the stand-in sends it: at the top level
 // on iOS (`orderId`, `state` or `id`), inside `notificationExtras` (a JSON text) elsewhere.
 
-import { createApp, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { parseEnvelope } from '../../api/envelope'
 import { config, type SystemPlatform } from '../../config'
 import { http } from '../http'
 import { log } from '../log'
 import { storage } from '../storage'
+import { mountSheet } from '../sheet'
 import { swappable } from '../swappable'
 import PushBanner from './PushBanner.vue'
 
@@ -111,24 +112,22 @@ function createBanner(): (notification: PushNotification, onOpen: () => void) =>
   const mount = () => {
     if (mounted || typeof document === 'undefined') return
     mounted = true
-    const host = document.createElement('div')
-    host.className = 'qv-push-host'
-    document.body.appendChild(host)
-    createApp({
-      render: () =>
-        h(PushBanner, {
-          title: state.title,
-          text: state.text,
-          visible: state.visible,
-          onOpen: () => {
-            const open = onTap
-            state.visible = false
-            onTap = null
-            clearTimeout(timer)
-            open?.()
-          },
-        }),
-    }).mount(host)
+    mountSheet(
+      PushBanner,
+      () => ({
+        title: state.title,
+        text: state.text,
+        visible: state.visible,
+        onOpen: () => {
+          const open = onTap
+          state.visible = false
+          onTap = null
+          clearTimeout(timer)
+          open?.()
+        },
+      }),
+      { className: 'qv-push-host' },
+    )
   }
   return (notification, onOpen) => {
     mount()

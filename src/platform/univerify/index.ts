@@ -6,14 +6,14 @@
 // Failures reject with { code, errMsg }: "30002" the user chose another way to sign in, "30003" the
 // user closed the sheet, "30005" one-click is not available, "30008" the sheet is already open.
 
-import { createApp, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { parseEnvelope } from '../../api/envelope'
 import { config } from '../../config'
 import { staticUrl } from '../../static'
 import { feedback } from '../feedback'
 import { http } from '../http'
+import { lazySheet, mountSheet } from '../sheet'
 import { swappable } from '../swappable'
-import UniverifySheet from './UniverifySheet.vue'
 
 export interface UniverifyStyle {
   icon?: { path?: string }
@@ -87,52 +87,37 @@ export interface BrowserUniverifyOptions {
   openSheet?: (view: { logo: string; phone: string; checked: boolean }, handlers: SheetHandlers) => SheetView
 }
 
+const UniverifySheet = lazySheet(() => import('./UniverifySheet.vue'))
+
 function vantSheet(view: { logo: string; phone: string; checked: boolean }, handlers: SheetHandlers): SheetView {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const state = reactive({ show: true, checked: view.checked, busy: false })
-  let removed = false
-  const sheet = createApp({
-    render: () =>
-      h(UniverifySheet, {
-        show: state.show,
-        logo: view.logo,
-        phone: view.phone,
-        checked: state.checked,
-        busy: state.busy,
-        'onUpdate:checked': (value: boolean) => {
-          state.checked = value
-        },
-        onLogin: () => {
-          if (state.busy) return
-          if (!state.checked) {
-            feedback.showToast({ title: TERMS_REQUIRED_TEXT, icon: 'none' })
-            return
-          }
-          state.busy = true
-          void handlers.login().finally(() => {
-            state.busy = false
-          })
-        },
-        onOther: () => handlers.other(),
-        onClose: () => {
-          close()
-          handlers.closed()
-        },
-      }),
-  })
-  sheet.mount(host)
-  function close(): void {
-    if (removed) return
-    removed = true
-    state.show = false
-    // leave time for the closing animation, then remove the sheet
-    setTimeout(() => {
-      sheet.unmount()
-      host.remove()
-    }, 400)
-  }
-  return { close }
+  const state = reactive({ checked: view.checked, busy: false })
+  const sheet = mountSheet(UniverifySheet, (show) => ({
+    show,
+    logo: view.logo,
+    phone: view.phone,
+    checked: state.checked,
+    busy: state.busy,
+    'onUpdate:checked': (value: boolean) => {
+      state.checked = value
+    },
+    onLogin: () => {
+      if (state.busy) return
+      if (!state.checked) {
+        feedback.showToast({ title: TERMS_REQUIRED_TEXT, icon: 'none' })
+        return
+      }
+      state.busy = true
+      void handlers.login().finally(() => {
+        state.busy = false
+      })
+    },
+    onOther: () => handlers.other(),
+    onClose: () => {
+      sheet.close()
+      handlers.closed()
+    },
+  }))
+  return { close: sheet.close }
 }
 
 function ticked(style: UniverifyStyle | undefined): boolean {

@@ -4,6 +4,7 @@
 // session is lost, and keeps a pull-down refresh animation visible for at least 500 ms.
 
 import type { ActionContext, Module } from 'vuex'
+import { bearer } from '../../api/bearer'
 import { parseEnvelope, ResponseCode, sameCode } from '../../api/envelope'
 import { feedback } from '../../platform/feedback'
 import { http, type HeaderMap, type HttpMethod } from '../../platform/http'
@@ -51,7 +52,7 @@ type Context = ActionContext<ComonState, RootState>
 /** The layer's headers: the app type, the bearer token when there is one, then the caller's fields. */
 export function sessionHeaders(token: string, extra?: HeaderMap | null): HeaderMap {
   const header: HeaderMap = { 'Client-App-Type': 'user' }
-  if (token) header.Authorization = 'Bearer ' + token
+  if (token) header.Authorization = bearer(token)
   if (extra && typeof extra === 'object') {
     for (const [name, value] of Object.entries(extra)) {
       // A caller's field replaces the layer's one whatever its case ("authorization" replaces "Authorization").

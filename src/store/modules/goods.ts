@@ -5,15 +5,18 @@
 // Catalogue requests (`getGoodsinfo`, `spellGoods`) carry only the JSON content type, so goods can be
 // browsed signed out; every other request carries only the bearer token of the root state.
 //
-// Paging: each goods list keeps its own page and page count (the root `pageNum` mirrors the page of the
-// list changed last). A first-page request starts a new generation of its list, so a late answer to an
-// older request of that list (a load-more of the category opened before) is dropped instead of being
-// appended to the new list. A load-more is sent only while the last answer had a further page and no
-// other load-more of that list is still running. The category lists page through `spellGoods` only,
-// with the page size and the filter (category and keyword) of their first page.
+// Paging: each goods list pages on the shared paging rule (composables/pagingCore) with its own page and
+// page count (the root `pageNum` mirrors the page of the list changed last). Only the answer to the latest
+// request of a list is taken in, so a late answer to an older request of that list (a load-more of the
+// category opened before) is dropped instead of being appended to the new list. A load-more is sent only
+// while the last answer had a further page and no request of that list is still running. The category
+// lists page through `spellGoods` only, with the page size and the filter (category and keyword) of their
+// first page.
 
 import type { ActionTree, MutationTree } from 'vuex'
+import { authHeader } from '../../api/bearer'
 import { parseEnvelope, hasNextPage, type FileUrlItem, type Pager } from '../../api/envelope'
+import { createPaging, type Paging } from '../../composables/pagingCore'
 import { api } from '../../endpoints'
 import { feedback } from '../../platform/feedback'
 import { http, type HeaderMap } from '../../platform/http'
@@ -40,13 +43,8 @@ export interface CommodityParameter {
   parameterValue?: string
 }
 
-/** A commodity of the catalogue (`getGoodsinfo`). */
-export interface CommodityInfo {
-  commodityId: number | string
-  commodityName: string
-  goodsPicture?: FileUrlItem[] | null
-  businessInfo?: string | null
-  commodityParameterInfoList?: CommodityParameter[] | null
+/** The type, prices, count and shop of a commodity, as the catalogue and the cart both carry them. */
+export interface CommodityTerms {
   commodityTypeId?: number | string
   typeName?: string
   commodityPrice?: number | string
@@ -55,18 +53,21 @@ export interface CommodityInfo {
   businessCode?: string
 }
 
+/** A commodity of the catalogue (`getGoodsinfo`). */
+export interface CommodityInfo extends CommodityTerms {
+  commodityId: number | string
+  commodityName: string
+  goodsPicture?: FileUrlItem[] | null
+  businessInfo?: string | null
+  commodityParameterInfoList?: CommodityParameter[] | null
+}
+
 /** One line of the cart (in a goods order also with `id`). */
-export interface ShoppingCartLine {
+export interface ShoppingCartLine extends CommodityTerms {
   id?: number | string
   commodityOrderId?: number | string
   commodityId: number | string
   commodityName?: string
-  commodityTypeId?: number | string
-  typeName?: string
-  commodityPrice?: number | string
-  leasePrice?: number | string
-  goodsNumber?: number | string
-  businessCode?: string
   /** Added by the store. */
   checked?: boolean
 }
@@ -154,13 +155,20 @@ export const PROJECT_KEY = 'projectItem'
 
 type GoodsList = 'Goodslist' | 'goodsClassifyList' | 'findGoodList' | 'doorList'
 
+/** Where one request of a goods list goes and how its page is read. */
+interface ListSource {
+  list: GoodsList
+  url: string
+  pageSize: number
+  filter: Record<string, unknown>
+  /** Applied to every page before it is stored. */
+  keep?: (list: unknown[]) => unknown[]
+}
+
 interface ListPaging {
-  /** Raised by every first-page request; answers of an older generation are dropped. */
-  generation: number
-  page: number
-  /** The last answer had a further page (unknown before the first answer: true). */
-  more: boolean
-  loadingMore: boolean
+  paging: Paging
+  /** The source of the request being made (first or further page). */
+  source: ListSource | null
   /** The body of the first page, without its paging fields; further pages repeat it. */
   filter: Record<string, unknown>
 }
@@ -170,8 +178,12 @@ const pagingByState = new WeakMap<object, Record<GoodsList, ListPaging>>()
 function pagingOf(state: RootState, list: GoodsList): ListPaging {
   let all = pagingByState.get(state)
   if (!all) {
-    const fresh = (): ListPaging => ({ generation: 0, page: 1, more: true, loadingMore: false, filter: {} })
-    all = { Goodslist: fresh(), goodsClassifyList: fresh(), findGoodList: fresh(), doorList: fresh() }
+    all = {
+      Goodslist: listPaging(state, 'Goodslist'),
+      goodsClassifyList: listPaging(state, 'goodsClassifyList'),
+      findGoodList: listPaging(state, 'findGoodList'),
+      doorList: listPaging(state, 'doorList'),
+    }
     pagingByState.set(state, all)
   }
   return all[list]
@@ -180,7 +192,7 @@ function pagingOf(state: RootState, list: GoodsList): ListPaging {
 const CATALOGUE_HEADER: HeaderMap = { 'content-type': 'application/json' }
 
 function bearer(state: RootState): HeaderMap {
-  return { Authorization: 'Bearer ' + (state.userToken ?? '') }
+  return authHeader(state.userToken)
 }
 
 /** Sends one POST; answers the parsed body, or undefined when no answer arrived (logged). */
@@ -213,53 +225,50 @@ export function withParameters(list: unknown[]): unknown[] {
   })
 }
 
-interface ListSource {
-  list: GoodsList
-  url: string
-  pageSize: number
-  filter: Record<string, unknown>
-  /** Applied to every page before it is stored. */
-  keep?: (list: unknown[]) => unknown[]
+/**
+ * One goods list on the shared paging rule. Its page counter starts at 1 with a further page taken to
+ * exist, so a load-more before any first page asks for page 2. An answer without a list changes nothing.
+ */
+function listPaging(state: RootState, list: GoodsList): ListPaging {
+  const entry: ListPaging = {
+    source: null,
+    filter: {},
+    paging: createPaging<unknown>({
+      pageSize: 0,
+      start: { pageNum: 1, more: true },
+      fetch: async ({ pageNum }) => {
+        const source = entry.source as ListSource
+        const answer = pagedOf(await send(source.url, { ...source.filter, pageNum, pageSize: source.pageSize }, CATALOGUE_HEADER))
+        if (!answer) throw new Error('no list')
+        return {
+          list: source.keep ? source.keep(answer.list) : answer.list,
+          pager: answer.pager as Pager | null,
+          more: answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize,
+        }
+      },
+      show: (rows, pageNum) => {
+        state[list] = pageNum === 1 ? rows : [...state[list], ...rows]
+        state.pageNum = pageNum
+      },
+    }),
+  }
+  return entry
 }
 
 /** Requests page 1 of a list; its answer replaces the list. */
 function firstPage(state: RootState, source: ListSource): Promise<void> {
-  const paging = pagingOf(state, source.list)
-  const generation = ++paging.generation
-  paging.filter = { ...source.filter }
-  paging.loadingMore = false
-  const body = { ...source.filter, pageNum: 1, pageSize: source.pageSize }
-  const sent = send(source.url, body, CATALOGUE_HEADER)
-  void sent.then((raw) => {
-    const answer = pagedOf(raw)
-    if (!answer || paging.generation !== generation) return
-    state[source.list] = source.keep ? source.keep(answer.list) : answer.list
-    paging.page = 1
-    paging.more = answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize
-    state.pageNum = 1
-  })
+  const entry = pagingOf(state, source.list)
+  entry.filter = { ...source.filter }
+  entry.source = source
+  void entry.paging.reload()
   return Promise.resolve()
 }
 
 /** Requests the page after the last one loaded, with the first page's filter; its answer is appended. */
 function nextPage(state: RootState, source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> }): Promise<void> {
-  const paging = pagingOf(state, source.list)
-  if (!paging.more || paging.loadingMore) return Promise.resolve()
-  const generation = paging.generation
-  const page = paging.page + 1
-  paging.loadingMore = true
-  const body = { ...(source.filter ?? paging.filter), pageNum: page, pageSize: source.pageSize }
-  void send(source.url, body, CATALOGUE_HEADER).then((raw) => {
-    if (paging.generation !== generation) return
-    paging.loadingMore = false
-    const answer = pagedOf(raw)
-    if (!answer) return
-    const rows = source.keep ? source.keep(answer.list) : answer.list
-    state[source.list] = [...state[source.list], ...rows]
-    paging.page = page
-    paging.more = answer.pager ? hasNextPage(answer.pager) : answer.list.length >= source.pageSize
-    state.pageNum = page
-  })
+  const entry = pagingOf(state, source.list)
+  entry.source = { ...source, filter: source.filter ?? entry.filter }
+  void entry.paging.loadMore()
   return Promise.resolve()
 }
 
@@ -274,8 +283,25 @@ function classifySource(filter: Record<string, unknown>): ListSource {
   return { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE, filter }
 }
 
+/** A commodity list of `getGoodsinfo`, 20 a page. */
+function commodities(list: GoodsList, filter: Record<string, unknown>, keep?: ListSource['keep']): ListSource {
+  return { list, url: api.getGoodsinfo, pageSize: 20, filter, keep }
+}
+
+/** The filter of a shop's commodity list. */
+function doorFilter(businessCode: string): Record<string, unknown> {
+  return { isRent: 0, typeId: '', businessCode, commodityName: '' }
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
+}
+
+/** The named fields of a member's argument (each one, also when absent), in that order. */
+function pick<T extends object, K extends keyof T>(from: T | null | undefined, keys: K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>
+  for (const key of keys) picked[key] = from?.[key] as T[K]
+  return picked
 }
 
 /** A member that only sends, with the bearer token; the answer changes nothing. */
@@ -299,39 +325,31 @@ export const goodsMutations: MutationTree<RootState> = {
     void firstPage(state, classifySource(classifyFilter(args?.typeId, args?.keyword)))
   },
   searchData(state, name: string) {
-    void firstPage(state, {
-      list: 'findGoodList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, businessCode: '', commodityName: text(name) },
-    })
+    void firstPage(state, commodities('findGoodList', { isRent: 0, businessCode: '', commodityName: text(name) }))
   },
   goDoor(state, businessCode: string) {
-    void firstPage(state, {
-      list: 'doorList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, typeId: '', businessCode: businessCode === null ? 'null' : text(businessCode), commodityName: '' },
-      keep: withParameters,
-    })
+    void firstPage(state, commodities('doorList', doorFilter(businessCode === null ? 'null' : text(businessCode)), withParameters))
   },
 
   addShopCarts(state, body: unknown) {
     sendOnly(state, api.addCarts, body)
   },
   addShopCart(state, line: ShoppingCartLine) {
-    const l = (line ?? {}) as ShoppingCartLine
-    sendOnly(state, api.addCart, {
-      commodityOrderId: l.commodityOrderId,
-      commodityId: l.commodityId,
-      commodityName: l.commodityName,
-      commodityTypeId: l.commodityTypeId,
-      typeName: l.typeName,
-      commodityPrice: l.commodityPrice,
-      leasePrice: l.leasePrice,
-      goodsNumber: l.goodsNumber,
-      businessCode: l.businessCode,
-    })
+    sendOnly(
+      state,
+      api.addCart,
+      pick(line, [
+        'commodityOrderId',
+        'commodityId',
+        'commodityName',
+        'commodityTypeId',
+        'typeName',
+        'commodityPrice',
+        'leasePrice',
+        'goodsNumber',
+        'businessCode',
+      ]),
+    )
   },
   deleteShopCart(state, ids: unknown) {
     sendOnly(state, api.deleteCart, { ids })
@@ -356,15 +374,7 @@ export const goodsMutations: MutationTree<RootState> = {
     sendOnly(state, api.cancelOrder, { orderId })
   },
   changeOrderAddress(state, a: OrderAddressArgs) {
-    sendOnly(state, api.changeOrderAddress, {
-      orderAddress: a?.orderAddress,
-      addressInfo: a?.addressInfo,
-      consignee: a?.consignee,
-      phone: a?.phone,
-      orderId: a?.orderId,
-      longitude: a?.longitude,
-      latitude: a?.latitude,
-    })
+    sendOnly(state, api.changeOrderAddress, pick(a, ['orderAddress', 'addressInfo', 'consignee', 'phone', 'orderId', 'longitude', 'latitude']))
   },
   getAddressList(state) {
     void send(api.getAddressList, {}, bearer(state)).then((raw) => {
@@ -375,26 +385,11 @@ export const goodsMutations: MutationTree<RootState> = {
   addAddress(state, a: CommodityAddressInfo) {
     sendOnly(state, api.addAddress, {
       user_id: state.userInfo?.userId,
-      order_address: a?.order_address,
-      address_info: a?.address_info,
-      phone: a?.phone,
-      consignee: a?.consignee,
-      create_time: a?.create_time,
-      longitude: a?.longitude,
-      latitude: a?.latitude,
-      isDefault: a?.isDefault,
+      ...pick(a, ['order_address', 'address_info', 'phone', 'consignee', 'create_time', 'longitude', 'latitude', 'isDefault']),
     })
   },
   setAddress(state, a: CommodityAddressInfo) {
-    sendOnly(state, api.setAddress, {
-      id: a?.id,
-      longitude: a?.longitude,
-      latitude: a?.latitude,
-      order_address: a?.order_address,
-      address_info: a?.address_info,
-      phone: a?.phone,
-      consignee: a?.consignee,
-    })
+    sendOnly(state, api.setAddress, pick(a, ['id', 'longitude', 'latitude', 'order_address', 'address_info', 'phone', 'consignee']))
   },
   delAddress(state, id: number | string) {
     sendOnly(state, api.delAddress, { id })
@@ -450,21 +445,9 @@ export const goodsActions: ActionTree<RootState, RootState> = {
     return nextPage(state, { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE })
   },
   searchMore({ state }, name: string) {
-    return nextPage(state, {
-      list: 'findGoodList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) },
-      keep: withParameters,
-    })
+    return nextPage(state, commodities('findGoodList', { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) }, withParameters))
   },
   getMoreDoorGoods({ state }, businessCode?: string | null) {
-    return nextPage(state, {
-      list: 'doorList',
-      url: api.getGoodsinfo,
-      pageSize: 20,
-      filter: { isRent: 0, typeId: '', businessCode: businessCode === undefined || businessCode === null ? 'null' : String(businessCode), commodityName: '' },
-      keep: withParameters,
-    })
+    return nextPage(state, commodities('doorList', doorFilter(businessCode === undefined || businessCode === null ? 'null' : String(businessCode)), withParameters))
   },
 }

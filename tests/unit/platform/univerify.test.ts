@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config } from '../../../src/config'
 import { createBrowserUniverify, TERMS_REQUIRED_TEXT, type SheetHandlers } from '../../../src/platform/univerify'
 import { flushPromises, useDoubles } from '../support/platform'
@@ -106,6 +106,12 @@ describe('login through the sheet', () => {
 })
 
 describe('the sheet on screen', () => {
+  // The sheet's code comes in its own chunk, asked for when the service module loads: let it arrive.
+  beforeAll(async () => {
+    await import('../../../src/platform/univerify/UniverifySheet.vue')
+    await new Promise((r) => setTimeout(r, 0))
+  })
+
   it('refuses "一键登录" until the terms are ticked, then signs in', async () => {
     vi.useFakeTimers()
     d.http.replyEnvelope(200, { phone: '138****0001' }).replyEnvelope(200, { openid: 'op-3', access_token: 'tk-3' })
