@@ -9,7 +9,7 @@ import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
 import staticFilesPlugin from './plugins/staticFiles.js'
 import standinPlugin from './standin/index.js'
-import { infrastructure } from './plugins/infrastructure.js'
+import fp from 'fastify-plugin'
 import { seedDemoAccounts } from './db/seed.js'
 import uploadRoutes from './routes/upload.js'
 import demandTypeRoutes from './routes/demandTypes.js'
@@ -56,7 +56,7 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
 }
 
 // A new database gets the demo accounts of the settings (after the tree they take their trades from).
-const demoAccountsPlugin = infrastructure('demoAccounts', async (app) => {
+const demoAccountsPlugin = fp(async function demoAccountsPlugin(app) {
   if (await seedDemoAccounts(app.db, app.settings, hashPassword)) app.log.info('demo accounts seeded')
 })
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
-import { infrastructure } from './infrastructure.js'
+import fp from 'fastify-plugin'
 import { refuse } from '../lib/envelope.js'
 import { STORED_TYPES, detectFileType, type DetectedType, type FileKind } from '../lib/fileKinds.js'
 
@@ -139,7 +139,7 @@ const PADDED_FORMAT: Record<string, 'jpeg' | 'png' | 'gif' | 'webp'> = {
   'image/webp': 'webp',
 }
 
-export default infrastructure('uploads', async (app) => {
+export default fp(async function uploadsPlugin(app) {
   let filesDir: string
   if (app.settings.dataDir === ':memory:') {
     filesDir = mkdtempSync(join(tmpdir(), 'qv-files-'))
