@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aUser, makeApp, post, tokenFor } from './support.js'
-import { addMessage } from '../../server/src/routes/messages.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -15,10 +14,10 @@ describe('getMessageTotal', () => {
   it('counts the caller\'s unread messages of every category, and only his', async () => {
     const me = aUser(app.db)
     const other = aUser(app.db)
-    addMessage(app.db, { userId: me.id, category: '1', title: '收到新报价', businessType: '2' })
-    addMessage(app.db, { userId: me.id, category: '4', title: '商城消息' })
-    addMessage(app.db, { userId: me.id, category: '3', title: '已读', read: true })
-    addMessage(app.db, { userId: other.id, category: '1', title: '别人的' })
+    app.repos.messages.add({ userId: me.id, category: '1', title: '收到新报价', businessType: '2' })
+    app.repos.messages.add({ userId: me.id, category: '4', title: '商城消息' })
+    app.repos.messages.add({ userId: me.id, category: '3', title: '已读', read: true })
+    app.repos.messages.add({ userId: other.id, category: '1', title: '别人的' })
     expect(await post(app, COUNT, {}, tokenFor(app.db, me.id))).toMatchObject({ code: 200, data: 2 })
     expect(await post(app, COUNT, {}, tokenFor(app.db, aUser(app.db).id))).toMatchObject({ code: 200, data: 0 })
   })

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aUser, makeApp, post, tokenFor } from './support.js'
-import { moveOrder } from '../../server/src/routes/orders.js'
 import { anOrder } from './order-fixtures.js'
 
 let app: FastifyInstance
@@ -103,6 +102,6 @@ describe('setOrderOffer', () => {
     const messages = app.db.prepare("SELECT COUNT(*) FROM messages WHERE business_id = ? AND title = '收到新报价'").pluck().get(orderId)
     expect(messages).toBe(6)
     // The move already happened: another first-quote move finds nothing to move.
-    expect(moveOrder(app.db, orderId, 'firstQuote')).toBe(false)
+    expect(app.repos.orders.move(orderId, 'firstQuote')).toBe(false)
   })
 })

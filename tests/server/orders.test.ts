@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aUser, bearer, call, makeApp, multipart, pngBytes, post, tokenFor } from './support.js'
-import { announceOrder, moveOrder, validConstructionDate } from '../../server/src/routes/orders.js'
+import { announceOrder } from '../../server/src/routes/orders-publish.js'
+import { validConstructionDate } from '../../server/src/domain/orderDraft.js'
 
 let app: FastifyInstance
 let client: ReturnType<typeof aUser>
@@ -204,13 +205,13 @@ describe('the status machine', () => {
   it('moves an order only along the table, and a second identical move loses', async () => {
     const res = await post<{ orderId: number }>(app, SAVE, installOrder(), token)
     const id = res.data.orderId
-    expect(moveOrder(app.db, id, 'hire')).toBe(false) // 0 → 2 is not a move
-    expect(moveOrder(app.db, id, 'firstQuote')).toBe(true)
-    expect(moveOrder(app.db, id, 'firstQuote')).toBe(false)
-    expect(moveOrder(app.db, id, 'close', {}, { publisher_id: client.id + 1000 })).toBe(false)
-    expect(moveOrder(app.db, id, 'hire', { hired_worker_id: client.id })).toBe(true)
+    expect(app.repos.orders.move(id, 'hire')).toBe(false) // 0 → 2 is not a move
+    expect(app.repos.orders.move(id, 'firstQuote')).toBe(true)
+    expect(app.repos.orders.move(id, 'firstQuote')).toBe(false)
+    expect(app.repos.orders.move(id, 'close', {}, { publisher_id: client.id + 1000 })).toBe(false)
+    expect(app.repos.orders.move(id, 'hire', { hired_worker_id: client.id })).toBe(true)
     expect(orderRow(id)).toMatchObject({ status: 2, hired_worker_id: client.id })
-    expect(moveOrder(app.db, id, 'close')).toBe(false)
+    expect(app.repos.orders.move(id, 'close')).toBe(false)
   })
 })
 

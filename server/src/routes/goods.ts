@@ -11,7 +11,7 @@ import { endpoint, rawFields } from '../lib/endpoint.js'
 import { id, optional, pageFields, pagedList, pageWindow, text, type PageRequest } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { originOf } from '../plugins/uploads.js'
-import { parseCoordinate } from '../standin/geo.js'
+import { parseCoordinate } from '../domain/geo.js'
 
 // ---------------------------------------------------------------------------------------------
 // Shared checks of the group-purchasing families

@@ -8,8 +8,8 @@ import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id } from '../lib/fields.js'
-import { STORED_NAME, originOf } from '../plugins/uploads.js'
-import { BAD_PICTURE_MSG, picturesIssuedTo } from './orders.js'
+import { filesIssuedTo, originOf } from '../plugins/uploads.js'
+import { BAD_PICTURE_MSG, STORED_NAME } from '../domain/files.js'
 import { hookAction } from '../standin/hooks.js'
 import { checkedMobile, checkedText, wholeIn } from './goods.js'
 
@@ -168,7 +168,7 @@ export function spellDraftOf(app: FastifyInstance, req: FastifyRequest, body: Re
     throw refuse(SpellMsg.pictures)
   }
   if (imgs.length > MAX_PICTURES) throw refuse(SpellMsg.tooManyPictures)
-  if (!picturesIssuedTo(app, req, userId, imgs)) throw refuse(SpellMsg.pictures)
+  if (!filesIssuedTo(app, req, userId, imgs, 'picture')) throw refuse(SpellMsg.pictures)
   const filePath = textOf(body.filePath)
   if (filePath === null || filePath.length > ADDRESS_MAX) throw refuse(SpellMsg.file)
   if (filePath !== '' && !spreadsheetIssuedTo(app, req, userId, filePath)) throw refuse(SpellMsg.file)

@@ -1,0 +1,30 @@
+// Builds every repository of one database; the repositories plugin decorates the app with them.
+import type { Database } from 'better-sqlite3'
+import { demandTypesRepository } from './repositories/demandTypes.js'
+import { evaluationsRepository } from './repositories/evaluations.js'
+import { filesRepository } from './repositories/files.js'
+import { messagesRepository } from './repositories/messages.js'
+import { ordersRepository } from './repositories/orders.js'
+import { paymentsRepository } from './repositories/payments.js'
+import { placesRepository } from './repositories/places.js'
+import { usersRepository } from './repositories/users.js'
+
+export function buildRepositories(db: Database) {
+  return {
+    /** Runs `fn` as one transaction (IMMEDIATE when `immediate`), for a business step that spans repositories. */
+    transaction<T>(fn: () => T, immediate = false): T {
+      const t = db.transaction(fn)
+      return immediate ? t.immediate() : t()
+    },
+    demandTypes: demandTypesRepository(db),
+    evaluations: evaluationsRepository(db),
+    files: filesRepository(db),
+    messages: messagesRepository(db),
+    orders: ordersRepository(db),
+    payments: paymentsRepository(db),
+    places: placesRepository(db),
+    users: usersRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof buildRepositories>
