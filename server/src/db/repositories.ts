@@ -3,10 +3,12 @@ import type { Database } from 'better-sqlite3'
 import { demandTypesRepository } from './repositories/demandTypes.js'
 import { evaluationsRepository } from './repositories/evaluations.js'
 import { filesRepository } from './repositories/files.js'
+import { goodsRepository } from './repositories/goods.js'
 import { messagesRepository } from './repositories/messages.js'
 import { ordersRepository } from './repositories/orders.js'
 import { paymentsRepository } from './repositories/payments.js'
 import { placesRepository } from './repositories/places.js'
+import { spellRepository } from './repositories/spell.js'
 import { usersRepository } from './repositories/users.js'
 
 export function buildRepositories(db: Database) {
@@ -19,10 +21,12 @@ export function buildRepositories(db: Database) {
     demandTypes: demandTypesRepository(db),
     evaluations: evaluationsRepository(db),
     files: filesRepository(db),
+    goods: goodsRepository(db),
     messages: messagesRepository(db),
     orders: ordersRepository(db),
     payments: paymentsRepository(db),
     places: placesRepository(db),
+    spell: spellRepository(db),
     users: usersRepository(db),
   }
 }

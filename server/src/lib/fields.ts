@@ -216,6 +216,23 @@ export function wholeIn(min: number, max: number, digits = 15) {
   })
 }
 
+/**
+ * Record ids as a list or a comma-separated text (or one number): 1 to `max` of them, each a whole
+ * number from 1; repeated ids count once.
+ */
+export function idList(max: number) {
+  const one = wholeIn(1, Number.MAX_SAFE_INTEGER)
+  return field((v, ctx): number[] => {
+    const parts = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : typeof v === 'number' ? [v] : null
+    const ids = parts && parts.length > 0 && parts.length <= max ? parts.map((p) => one.safeParse(p)) : null
+    if (!ids || !ids.every((r) => r.success)) {
+      ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
+      return z.NEVER
+    }
+    return [...new Set(ids.map((r) => r.data as number))]
+  })
+}
+
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** A mainland mobile number (a text or a number, trimmed). */

@@ -51,6 +51,12 @@ export function filesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId:
   return allIssued(originOf(req, app), urls, (name) => app.repos.files.isIssuedTo(name, userId, kind))
 }
 
+/** A stored picture path ("/app/x.png") as an absolute address on the request's origin. */
+export function assetAddress(app: FastifyInstance, req: FastifyRequest, path: string | null): string | null {
+  if (path === null || path === '') return null
+  return path.startsWith('/') ? `${originOf(req, app)}${path}` : path
+}
+
 async function removeQuietly(path: string): Promise<void> {
   await unlink(path).catch(() => {})
 }

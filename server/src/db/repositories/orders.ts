@@ -1,11 +1,11 @@
 // Labour orders and their quotes: publishing, the status moves of the status table, the records of the
 // two sides, the market's box query, completion files and check-code tries.
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { CHANGEABLE_COLUMNS, orderTransitions, type OrderTransition, type OrderTransitionChanges, type OrderTransitionName } from '../../domain/orderStatus.js'
 import type { TypeNames } from '../../domain/demandTypes.js'
 import type { OrderDraft } from '../../domain/orderDraft.js'
 import type { Box } from '../../domain/geo.js'
-import { containsPattern } from '../sql.js'
+import { containsPattern, statementCache } from '../sql.js'
 import { pageWindow, type PageRequest } from '../../lib/fields.js'
 
 /** A checked draft with its order number, publisher and site, as `saveOrder` writes it. */
@@ -129,14 +129,7 @@ const TYPE_PATH_SQL = `(o.type_name_two || '/' || o.type_name_three || COALESCE(
 const EVENT_COLUMNS = 'id, publisher_id, status, hired_worker_id, type_name_two, type_name_three, type_name_four'
 
 export function ordersRepository(db: Database) {
-  // Statements whose text depends on the shape of the request (which filters, which columns), each
-  // prepared the first time its shape is seen.
-  const shaped = new Map<string, Statement>()
-  const byShape = (sql: string): Statement => {
-    let st = shaped.get(sql)
-    if (!st) shaped.set(sql, (st = db.prepare(sql)))
-    return st
-  }
+  const byShape = statementCache(db)
 
   const st = {
     insert: db.prepare(
