@@ -32,3 +32,12 @@ export function buildRepositories(db: Database) {
 }
 
 export type Repositories = ReturnType<typeof buildRepositories>
+
+const built = new WeakMap<Database, Repositories>()
+
+/** The repositories of an open database, built (and their statements prepared) once per database. */
+export function repositoriesOf(db: Database): Repositories {
+  let repos = built.get(db)
+  if (!repos) built.set(db, (repos = buildRepositories(db)))
+  return repos
+}

@@ -10,9 +10,11 @@ import { maskIdCard, maskPhone } from '../domain/mask.js'
 import { countersOf, NO_USER_MSG } from '../domain/users.js'
 import type { UserRow, UsersRepository } from '../db/repositories/users.js'
 
-export const REPORTED_MSG = '上报成功'
-export const RANGE_SAVED_MSG = '修改成功'
-export const BAD_RANGE_MSG = '请输入有效的听单范围'
+export const UserMsg = {
+  reported: '上报成功',
+  rangeSaved: '修改成功',
+  badRange: '请输入有效的听单范围',
+} as const
 
 export interface CanDoWork {
   id: number
@@ -97,7 +99,7 @@ export function cardRecord(app: FastifyInstance, row: UserRow, signedIn: boolean
 }
 
 // The text as typed: 1 to 8 digits with a value of at least 1 ("05" is 5); stored as a whole number.
-const rangeFields = z.object({ lisitenrange: withMessage(digitsWhole(8, 1, false), BAD_RANGE_MSG) })
+const rangeFields = z.object({ lisitenrange: withMessage(digitsWhole(8, 1, false), UserMsg.badRange) })
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users } = app.repos
@@ -117,7 +119,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, 'userInfo/updateRange', { auth: 'token', schema: rangeFields }, async function updateRange(req, { lisitenrange }) {
     users.setListenRange(req.user!.id, lisitenrange, Date.now())
-    return answer(null, RANGE_SAVED_MSG)
+    return answer(null, UserMsg.rangeSaved)
   })
 
   endpoint(
@@ -134,7 +136,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async function updateLngAndLat(req, { latitude, longitude, registrationID, openID }) {
       users.reportPosition(req.user!.id, { latitude, longitude, registrationID, openID }, Date.now())
-      return answer(null, REPORTED_MSG)
+      return answer(null, UserMsg.reported)
     },
   )
 }
