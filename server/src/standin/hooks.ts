@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { NOT_FOUND_MSG, Refusal, envelope, refuse } from '../lib/envelope.js'
-import { fieldMessage, id, optional, text } from '../lib/fields.js'
+import { fieldMessage, id, isMobile, optional, text } from '../lib/fields.js'
 import { revokeTokens } from '../lib/tokens.js'
 import { rawFields } from '../lib/endpoint.js'
 import { pushToRegistration, pushToUser } from './push.js'
@@ -15,8 +15,7 @@ import { STANDIN_PREFIX } from './route.js'
 import { isPackageReference } from './update.js'
 import { NO_USER_MSG } from '../domain/users.js'
 
-const MOBILE = /^1[3-9]\d{9}$/
-const phoneField = z.string().regex(MOBILE, { message: '手机号格式错误' })
+const phoneField = z.string().refine(isMobile, { message: '手机号格式错误' })
 
 /** Adds an operator action under /standin/hooks/<name>. */
 export function hookAction<S extends z.ZodType>(

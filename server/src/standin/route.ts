@@ -34,8 +34,3 @@ export function standinRoute<S extends z.ZodType | undefined = undefined>(
     },
   })
 }
-
-/** "138****0001": the first 3 and the last 4 digits of a phone number. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}

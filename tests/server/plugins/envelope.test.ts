@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { aUser, call, makeApp, tokenFor } from './support.js'
-import { endpoint } from '../../server/src/lib/endpoint.js'
-import { refuse } from '../../server/src/lib/envelope.js'
-import { amount, count, fieldMessage, id, optional, pageFields, pagedList, pageWindow, text } from '../../server/src/lib/fields.js'
+import { aUser, call, makeApp, tokenFor } from '../support.js'
+import { endpoint } from '../../../server/src/lib/endpoint.js'
+import { refuse } from '../../../server/src/lib/envelope.js'
+import { amount, count, fieldMessage, id, optional, pageFields, pagedList, pageWindow, text } from '../../../server/src/lib/fields.js'
 
 let app: FastifyInstance
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aPhone, aUser, bearer, call, codeFor, makeApp, post } from './support.js'
+import { aPhone, aUser, bearer, call, codeFor, makeApp, post } from '../support.js'
 
 let app: FastifyInstance
 

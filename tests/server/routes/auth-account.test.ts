@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aPhone, aUser, bearer, call, codeFor, makeApp, post, tokenFor } from './support.js'
+import { aPhone, aUser, bearer, call, codeFor, makeApp, post, tokenFor } from '../support.js'
 
 let app: FastifyInstance
 

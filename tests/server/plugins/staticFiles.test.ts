@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { makeApp } from './support.js'
+import { makeApp } from '../support.js'
 
 let app: FastifyInstance
 let appDir: string

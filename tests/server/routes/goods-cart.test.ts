@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, makeApp, post, tokenFor } from './support.js'
-import type { PagedList } from '../../server/src/lib/fields.js'
+import { aUser, makeApp, post, tokenFor } from '../support.js'
+import type { PagedList } from '../../../server/src/lib/fields.js'
 
 let app: FastifyInstance
 let token: string

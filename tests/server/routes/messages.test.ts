@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, makeApp, post, tokenFor } from './support.js'
+import { aUser, makeApp, post, tokenFor } from '../support.js'
 
 let app: FastifyInstance
 beforeAll(async () => {

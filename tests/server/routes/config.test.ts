@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, post } from './support.js'
-import { loadSettings } from '../../server/src/settings.js'
+import { makeApp, post } from '../support.js'
+import { loadSettings } from '../../../server/src/settings.js'
 
 let app: FastifyInstance
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp } from './support.js'
-import { distanceKm } from '../../server/src/domain/geo.js'
+import { call, makeApp } from '../support.js'
+import { distanceKm } from '../../../server/src/domain/geo.js'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aPhone, aUser, bearer, call, makeApp, post, tokenFor } from './support.js'
-import { demoAccounts } from '../../server/src/db/seed.js'
-import { defaultSettings } from '../../server/src/settings.js'
+import { aPhone, aUser, bearer, call, makeApp, post, tokenFor } from '../support.js'
+import { demoAccounts } from '../../../server/src/db/seed.js'
+import { defaultSettings } from '../../../server/src/settings.js'
 
 let app: FastifyInstance
 
@@ -166,7 +166,7 @@ describe('demo accounts', () => {
   })
 
   it('are not seeded again into a database that has users', async () => {
-    const { seedDemoAccounts } = await import('../../server/src/db/seed.js')
+    const { seedDemoAccounts } = await import('../../../server/src/db/seed.js')
     expect(await seedDemoAccounts(app.db, defaultSettings(), async () => 'x')).toBe(false)
     expect(aPhone()).toMatch(/^137/)
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, call, makeApp, tokenFor } from './support.js'
-import { hashToken, issueToken, revokeTokens } from '../../server/src/lib/tokens.js'
+import { aUser, call, makeApp, tokenFor } from '../support.js'
+import { hashToken, issueToken, revokeTokens } from '../../../server/src/lib/tokens.js'
 
 let app: FastifyInstance
 let userId: number

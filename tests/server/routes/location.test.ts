@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, call, makeApp, post, tokenFor } from './support.js'
+import { aUser, call, makeApp, post, tokenFor } from '../support.js'
 
 let app: FastifyInstance
 const CENTRE = { latitude: 30, longitude: 100 } // far from the seeded demo workers

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, bearer, call, makeApp, mp4Bytes, multipart, pngBytes, post, tokenFor } from './support.js'
-import { anOrder, type OrderFixture } from './order-fixtures.js'
+import { aUser, bearer, call, makeApp, mp4Bytes, multipart, pngBytes, post, tokenFor } from '../support.js'
+import { anOrder, type OrderFixture } from '../order-fixtures.js'
 
 let app: FastifyInstance
 type User = ReturnType<typeof aUser>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp } from './support.js'
-import type { DemandTypeNode } from '../../server/src/domain/demandTypes.js'
+import { call, makeApp } from '../support.js'
+import type { DemandTypeNode } from '../../../server/src/domain/demandTypes.js'
 
 let app: FastifyInstance
 let tree: DemandTypeNode[]

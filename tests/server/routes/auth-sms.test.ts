@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aPhone, codeFor, makeApp, post } from './support.js'
-import { smsOutbox } from '../../server/src/standin/sms.js'
+import { aPhone, codeFor, makeApp, post } from '../support.js'
+import { smsOutbox } from '../../../server/src/standin/sms.js'
 
 let app: FastifyInstance
 

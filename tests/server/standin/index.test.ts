@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { request, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { aPhone, aUser, bearer, call, codeFor, makeApp, post, tokenFor } from './support.js'
-import { pushToUser } from '../../server/src/standin/push.js'
+import { aPhone, aUser, bearer, call, codeFor, makeApp, post, tokenFor } from '../support.js'
+import { pushToUser } from '../../../server/src/standin/push.js'
 
 const HOOK = (action: string) => `/standin/hooks/${action}`
 

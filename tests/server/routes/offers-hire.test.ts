@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, makeApp, post, tokenFor } from './support.js'
-import { aQuote, anOrder, messagesOf, orderRow } from './pay-fixtures.js'
+import { aUser, makeApp, post, tokenFor } from '../support.js'
+import { aQuote, aQuotedOrder, messagesOf, orderRow } from '../order-fixtures.js'
 
 let app: FastifyInstance
 let publisher: ReturnType<typeof aUser>
@@ -23,7 +23,7 @@ afterAll(() => app.close())
 
 describe('workOfferList', () => {
   it('answers the quotes of the publisher\'s order in the order they were made, with the worker\'s card', async () => {
-    const order = anOrder(app.db, publisher.id)
+    const order = aQuotedOrder(app.db, publisher.id)
     const a = aWorker('张师傅')
     const b = aUser(app.db, { member: 1 })
     aQuote(app.db, order.id, a.id, 120)
@@ -39,7 +39,7 @@ describe('workOfferList', () => {
   })
 
   it('refuses anyone but the publisher as if the order did not exist', async () => {
-    const order = anOrder(app.db, publisher.id)
+    const order = aQuotedOrder(app.db, publisher.id)
     const stranger = aWorker()
     const res = await post(app, LIST, { orderId: order.id }, tokenFor(app.db, stranger.id))
     expect([res.code, res.msg]).toEqual([500, '订单不存在'])
@@ -48,7 +48,7 @@ describe('workOfferList', () => {
 
 describe('hireWorker', () => {
   it('hires the quote\'s worker at the stored amount whatever the body says, and tells him', async () => {
-    const order = anOrder(app.db, publisher.id)
+    const order = aQuotedOrder(app.db, publisher.id)
     const chosen = aWorker()
     const other = aWorker()
     const quoteId = aQuote(app.db, order.id, chosen.id, 250)
@@ -70,10 +70,10 @@ describe('hireWorker', () => {
     ['an order still without quotes moved on (closed)', 'own', 6, 1, '订单当前不能雇佣'],
     ['an order already hired', 'own', 2, 1, '该订单已雇佣师傅'],
   ] as const)('refuses %s', async (_case, whose, orderStatus, status, msg) => {
-    const order = anOrder(app.db, publisher.id, { status: orderStatus })
+    const order = aQuotedOrder(app.db, publisher.id, { status: orderStatus })
     const worker = aWorker()
     const quoteId = whose === 'foreign'
-      ? aQuote(app.db, anOrder(app.db, publisher.id).id, worker.id)
+      ? aQuote(app.db, aQuotedOrder(app.db, publisher.id).id, worker.id)
       : aQuote(app.db, order.id, worker.id)
     const caller = whose === 'stranger' ? tokenFor(app.db, aWorker().id) : token
     const res = await post(app, HIRE, { orderId: order.id, id: quoteId, status }, caller)
@@ -82,7 +82,7 @@ describe('hireWorker', () => {
   })
 
   it('refuses a second hire on the same order, also of another quote', async () => {
-    const order = anOrder(app.db, publisher.id)
+    const order = aQuotedOrder(app.db, publisher.id)
     const first = aQuote(app.db, order.id, aWorker().id)
     const second = aQuote(app.db, order.id, aWorker().id)
     expect((await post(app, HIRE, { orderId: order.id, id: first, status: 1 }, token)).code).toBe(200)
@@ -94,7 +94,7 @@ describe('hireWorker', () => {
   })
 
   it('has exactly one winner among concurrent hires', async () => {
-    const order = anOrder(app.db, publisher.id)
+    const order = aQuotedOrder(app.db, publisher.id)
     const quotes = [aWorker(), aWorker(), aWorker()].map((w) => aQuote(app.db, order.id, w.id))
     const answers = await Promise.all(quotes.map((id) => post(app, HIRE, { orderId: order.id, id, status: '1' }, token)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)

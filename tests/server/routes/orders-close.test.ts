@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, makeApp, post, tokenFor } from './support.js'
-import { aQuote, anOrder } from './order-fixtures.js'
+import { aUser, makeApp, post, tokenFor } from '../support.js'
+import { aQuote, anOrder } from '../order-fixtures.js'
 
 let app: FastifyInstance
 let publisher: ReturnType<typeof aUser>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, bearer, call, makeApp, mp4Bytes, multipart, pngBytes, post, tokenFor, xlsxBytes } from './support.js'
-import { tickerPhone } from '../../server/src/routes/spell.js'
+import { aUser, bearer, call, makeApp, mp4Bytes, multipart, pngBytes, post, tokenFor, xlsxBytes } from '../support.js'
+import { tickerPhone } from '../../../server/src/routes/spell.js'
 
 let app: FastifyInstance
 let owner: { id: number; phonenumber: string }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, bearer, call, makeApp, post, tokenFor } from './support.js'
-import { aQuote, anOrder } from './order-fixtures.js'
+import { aUser, bearer, call, makeApp, post, tokenFor } from '../support.js'
+import { aQuote, anOrder } from '../order-fixtures.js'
 
 let app: FastifyInstance
 

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import {
   aUser, bearer, call, docBytes, makeApp, mp4Bytes, multipart, pngBytes, tokenFor, xlsBytes, xlsxBytes,
   type FilePart,
-} from './support.js'
+} from '../support.js'
 
 let app: FastifyInstance
 let auth: Record<string, string>

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, bearer, call, makeApp, multipart, pngBytes, post, tokenFor } from './support.js'
-import { announceOrder } from '../../server/src/routes/orders-publish.js'
-import { validConstructionDate } from '../../server/src/domain/orderDraft.js'
+import { aUser, bearer, call, makeApp, multipart, pngBytes, post, tokenFor } from '../support.js'
+import { announceOrder } from '../../../server/src/routes/orders-publish.js'
+import { validConstructionDate } from '../../../server/src/domain/orderDraft.js'
 
 let app: FastifyInstance
 let client: ReturnType<typeof aUser>

@@ -3,10 +3,10 @@ import type { Database } from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../../server/src/db/connection.js'
-import { migrate, readMigrations } from '../../server/src/db/migrate.js'
-import { isEmptyDatabase, seedDatabase } from '../../server/src/db/seed.js'
-import { aUser, makeApp } from './support.js'
+import { openDatabase } from '../../../server/src/db/connection.js'
+import { migrate, readMigrations } from '../../../server/src/db/migrate.js'
+import { isEmptyDatabase, seedDatabase } from '../../../server/src/db/seed.js'
+import { aUser, makeApp } from '../support.js'
 
 function schemaOf(db: Database): unknown[] {
   return db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all()

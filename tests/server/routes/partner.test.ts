@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, call, makeApp, post, tokenFor } from './support.js'
-import type { PagedList } from '../../server/src/lib/fields.js'
+import { aUser, call, makeApp, post, tokenFor } from '../support.js'
+import type { PagedList } from '../../../server/src/lib/fields.js'
 
 let app: FastifyInstance
 let owner: string
