@@ -265,13 +265,8 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'api/commodityAddressInfo/add', { auth: 'token', schema: addressFields.extend({ isDefault: flag }) }, async function addAddress(req, f) {
     const userId = req.user!.id
     const d = addressDraftOf(f)
-    repos.transaction(() => {
-      const n = goods.addressCount(userId)
-      if (n >= ADDRESSES_CAP) throw refuse(`最多添加${ADDRESSES_CAP}个地址`)
-      const newId = goods.addAddress(userId, d, Date.now())
-      // A user's first address is always the default.
-      if (f.isDefault || n === 0) goods.makeDefault(userId, newId)
-    })
+    // A user's first address is always the default.
+    if (!goods.addAddress(userId, d, { cap: ADDRESSES_CAP, asDefault: f.isDefault }, Date.now())) throw refuse(`最多添加${ADDRESSES_CAP}个地址`)
     return answer(null, '添加成功')
   })
 
@@ -287,7 +282,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'api/commodityAddressInfo/updateDefault', { auth: 'token', schema: z.object({ id: addressId }) }, async function defaultAddress(req, f) {
     const userId = req.user!.id
     const target = ownAddress(userId, f.id)
-    repos.transaction(() => goods.makeDefault(userId, target.id))
+    goods.makeDefault(userId, target.id)
     return answer(null, '设置成功')
   })
 

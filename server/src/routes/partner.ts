@@ -56,19 +56,14 @@ function partnerApplication(app: FastifyInstance, req: FastifyRequest): void {
   if (name.trim() === '' || [...name].length > 6) throw refuse('请输入正确的名称')
   if (!isMobile(telephone)) throw refuse(PHONE_MSG)
   if (resources.trim() === '' || [...resources].length > 200) throw refuse('请输入您的资源')
-  const now = Date.now()
-  const { goods } = app.repos
-  app.repos.transaction(() => {
-    if (goods.applicationsSince(req.ip, now - HOUR_MS) >= FORM_LIMIT_PER_HOUR) throw refuse('提交过于频繁，请稍后再试')
-    goods.addApplication({ name, telephone, resources, clientIp: req.ip }, now)
-  })
+  const rule = { limit: FORM_LIMIT_PER_HOUR, windowMs: HOUR_MS }
+  if (!app.repos.goods.addApplication({ name, telephone, resources, clientIp: req.ip }, rule, Date.now())) throw refuse('提交过于频繁，请稍后再试')
 }
 
 // ---------------------------------------------------------------------------------------------
 
 export default async function partnerRoutes(app: FastifyInstance): Promise<void> {
-  const { repos } = app
-  const { goods } = repos
+  const { goods } = app.repos
   const tz = app.settings.timeZoneOffsetHours
 
   const ownPartner = (userId: number, id: number): PartnerRow => {
@@ -84,11 +79,9 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
 
   endpoint(app, 'api/partnerEnroll/addPartnerEnroll', { auth: 'token', schema: enrollFields }, async function addPartnerEnroll(req, f) {
     const userId = req.user!.id
-    repos.transaction(() => {
-      if (!goods.isOpenPartner(f.partnerId)) throw refuse(NO_PROJECT_MSG)
-      if (goods.hasEnrolled(f.partnerId, userId)) throw refuse('您已报名')
-      goods.enroll(f.partnerId, userId, f, Date.now())
-    })
+    const outcome = goods.enroll(f.partnerId, userId, f, Date.now())
+    if (outcome === 'closed') throw refuse(NO_PROJECT_MSG)
+    if (outcome === 'twice') throw refuse('您已报名')
     return answer(null, '报名成功')
   })
 

@@ -149,10 +149,10 @@ export function goodsRepository(db: Database) {
     addApplication: db.prepare('INSERT INTO partner_applications (name, telephone, resources, client_ip, created_at) VALUES (?, ?, ?, ?, ?)'),
   }
 
-  function makeDefault(userId: number, addressId: number): void {
+  const makeDefault = db.transaction((userId: number, addressId: number): void => {
     st.clearDefault.run(userId, addressId)
     st.setDefault.run(addressId, userId)
-  }
+  })
 
   return {
     // ---- catalogue ----
@@ -234,17 +234,26 @@ export function goodsRepository(db: Database) {
     ownAddress(userId: number, addressId: number): AddressRow | undefined {
       return st.ownAddress.get(addressId, userId) as AddressRow | undefined
     },
-    addressCount(userId: number): number {
-      return st.addressCount.get(userId) as number
-    },
-    addAddress(userId: number, d: AddressDraft, now: number): number {
-      return Number(st.addAddress.run(userId, d.order_address, d.address_info, d.phone, d.consignee, d.longitude, d.latitude, now).lastInsertRowid)
+    /**
+     * Adds an address unless the user has `cap` already (false); the first one, or one asked as
+     * `asDefault`, becomes the default.
+     */
+    addAddress(userId: number, d: AddressDraft, rule: { cap: number; asDefault: boolean }, now: number): boolean {
+      return db.transaction(() => {
+        const n = st.addressCount.get(userId) as number
+        if (n >= rule.cap) return false
+        const id = Number(st.addAddress.run(userId, d.order_address, d.address_info, d.phone, d.consignee, d.longitude, d.latitude, now).lastInsertRowid)
+        if (rule.asDefault || n === 0) makeDefault(userId, id)
+        return true
+      })()
     },
     updateAddress(userId: number, addressId: number, d: AddressDraft): void {
       st.updateAddress.run(d.order_address, d.address_info, d.phone, d.consignee, d.longitude, d.latitude, addressId, userId)
     },
-    /** Makes the address the user's one default (inside the caller's transaction). */
-    makeDefault,
+    /** Makes the address the user's one default. */
+    makeDefault(userId: number, addressId: number): void {
+      makeDefault(userId, addressId)
+    },
     /** Removes the address; when it was the default, the newest one left becomes the default. */
     removeAddress(userId: number, address: AddressRow): void {
       db.transaction(() => {
@@ -260,17 +269,17 @@ export function goodsRepository(db: Database) {
     addPartner(p: NewPartner): void {
       st.addPartner.run(p.ownerId, p.address, p.telephone, p.introduce, p.partnerDemand, p.resources, p.demand, p.now)
     },
-    isOpenPartner(partnerId: number): boolean {
-      return st.openPartner.get(partnerId) !== undefined
-    },
     ownPartner(userId: number, partnerId: number): PartnerRow | undefined {
       return st.ownPartner.get(partnerId, userId) as PartnerRow | undefined
     },
-    hasEnrolled(partnerId: number, userId: number): boolean {
-      return st.hasEnrolled.get(partnerId, userId) !== undefined
-    },
-    enroll(partnerId: number, userId: number, e: { telephone: string; introduce: string; resources: string }, now: number): void {
-      st.enroll.run(partnerId, userId, e.telephone, e.introduce, e.resources, now)
+    /** Enrols the user on an open project, once: 'closed' when it is not open, 'twice' when he already is. */
+    enroll(partnerId: number, userId: number, e: { telephone: string; introduce: string; resources: string }, now: number): 'enrolled' | 'closed' | 'twice' {
+      return db.transaction(() => {
+        if (st.openPartner.get(partnerId) === undefined) return 'closed' as const
+        if (st.hasEnrolled.get(partnerId, userId) !== undefined) return 'twice' as const
+        st.enroll.run(partnerId, userId, e.telephone, e.introduce, e.resources, now)
+        return 'enrolled' as const
+      })()
     },
     openPartnerCount(): number {
       return st.openPartnerCount.get() as number
@@ -288,11 +297,13 @@ export function goodsRepository(db: Database) {
     withdrawPartner(partnerId: number, now: number): void {
       st.withdrawPartner.run(now, partnerId)
     },
-    applicationsSince(clientIp: string, since: number): number {
-      return st.applicationsSince.get(clientIp, since) as number
-    },
-    addApplication(a: { name: string; telephone: string; resources: string; clientIp: string }, now: number): void {
-      st.addApplication.run(a.name, a.telephone, a.resources, a.clientIp, now)
+    /** Stores a partner form unless its address sent `limit` within `windowMs` already (false). */
+    addApplication(a: { name: string; telephone: string; resources: string; clientIp: string }, rule: { limit: number; windowMs: number }, now: number): boolean {
+      return db.transaction(() => {
+        if ((st.applicationsSince.get(a.clientIp, now - rule.windowMs) as number) >= rule.limit) return false
+        st.addApplication.run(a.name, a.telephone, a.resources, a.clientIp, now)
+        return true
+      })()
     },
   }
 }
