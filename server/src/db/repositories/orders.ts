@@ -226,7 +226,7 @@ export function ordersRepository(db: Database) {
       const sets = ['status = ?', 'updated_at = ?']
       const params: unknown[] = [t.to, Date.now()]
       for (const [column, value] of Object.entries(changes)) {
-        if (!CHANGEABLE_COLUMNS.has(column)) throw new Error(`moveOrder cannot set ${column}`)
+        if (!CHANGEABLE_COLUMNS.has(column)) throw new Error(`an order move cannot set ${column}`)
         sets.push(`${column} = ?`)
         params.push(value)
       }
