@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { digitsWhole, id, orNull, pageFields, pagedList, pageWindow, text } from '../lib/fields.js'
+import { digitsWhole, id, orNull, pageFields, pagedList, pageWindow, readAs, text } from '../lib/fields.js'
 import { pushToUser } from '../standin/push.js'
 import { HIRED_TITLE, HireMsg, hire, NEW_OFFER_TITLE, OfferMsg, placeQuote } from '../domain/quotes.js'
 import { countersOf } from '../domain/users.js'
@@ -12,7 +12,8 @@ import { countersOf } from '../domain/users.js'
 const offerFields = z.object({ orderId: id(), offerAmount: orNull(digitsWhole(7, 1)), remark: orNull(text(200)) })
 const offerListFields = z.object({ orderId: id(), ...pageFields })
 // The body's offerAmount and userId are read from the stored quote instead.
-const hireFields = z.object({ orderId: id(), id: id(), status: orNull(text(20)) })
+// The status is read as its text and refused after the order's own checks unless it is "1" (hire).
+const hireFields = z.object({ orderId: id(), id: id(), status: readAs((v) => String(v ?? '').trim()) })
 
 export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
@@ -53,7 +54,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, 'api/orderOffer/update', { auth: 'token', schema: hireFields }, async function hireWorker(req, fields) {
-    const hired = hire(app.repos, req.user!.id, { orderId: fields.orderId, quoteId: fields.id, status: fields.status ?? '' })
+    const hired = hire(app.repos, req.user!.id, { orderId: fields.orderId, quoteId: fields.id, status: fields.status })
     try {
       pushToUser(app, hired.workerId, { title: HIRED_TITLE, text: `您的${hired.amount}元报价已被采纳`, payload: { orderId: hired.orderId, state: '1' } })
     } catch (err) {
