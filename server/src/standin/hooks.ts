@@ -5,10 +5,10 @@
 // push. Families that bring more operator actions add them with `hookAction`.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { NOT_FOUND_MSG, Refusal, envelope, refuse } from '../lib/envelope.js'
-import { fieldMessage, id, isMobile, optional, text } from '../lib/fields.js'
+import { NOT_FOUND_MSG, envelope, refuse } from '../lib/envelope.js'
+import { id, isMobile, optional, text } from '../lib/fields.js'
 import { revokeTokens } from '../lib/tokens.js'
-import { rawFields } from '../lib/endpoint.js'
+import { parseWith, rawFields } from '../lib/endpoint.js'
 import { pushToRegistration, pushToUser } from './push.js'
 import { smsOutbox } from './sms.js'
 import { STANDIN_PREFIX } from './route.js'
@@ -25,11 +25,7 @@ export function hookAction<S extends z.ZodType>(
   run: (app: FastifyInstance, fields: z.output<S>) => unknown,
 ): void {
   app.standin.hookActions.set(name, {
-    parse(fields) {
-      const parsed = schema.safeParse(fields)
-      if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
-      return parsed.data
-    },
+    parse: (fields) => parseWith(schema, fields),
     run: run as (app: FastifyInstance, fields: never) => unknown,
   })
 }

@@ -3,9 +3,8 @@
 // it is already an answer (`bare(...)`, `answer(data, msg)`). Refusals go through the one error handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import { OK_MSG, Refusal, envelope, isAnswer } from '../lib/envelope.js'
-import { fieldMessage } from '../lib/fields.js'
-import { rawFields } from '../lib/endpoint.js'
+import { OK_MSG, envelope, isAnswer } from '../lib/envelope.js'
+import { parseWith, rawFields } from '../lib/endpoint.js'
 
 export const STANDIN_PREFIX = '/standin/'
 
@@ -24,9 +23,7 @@ export function standinRoute<S extends z.ZodType | undefined = undefined>(
     async handler(req, reply) {
       let fields = {} as Fields<S>
       if (schema) {
-        const parsed = schema.safeParse(rawFields(req))
-        if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
-        fields = parsed.data as Fields<S>
+        fields = parseWith(schema, rawFields(req)) as Fields<S>
       }
       const result = await handler(fields, req, reply)
       if (reply.sent) return reply
