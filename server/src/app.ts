@@ -4,18 +4,23 @@ import './types.js'
 import { loadSettings, type Settings } from './settings.js'
 import settingsPlugin from './plugins/settings.js'
 import databasePlugin from './plugins/database.js'
+import repositoriesPlugin from './plugins/repositories.js'
 import envelopePlugin from './plugins/envelope.js'
 import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
 import staticFilesPlugin from './plugins/staticFiles.js'
 import standinPlugin from './standin/index.js'
-import { infrastructure } from './plugins/infrastructure.js'
+import fp from 'fastify-plugin'
 import { seedDemoAccounts } from './db/seed.js'
 import uploadRoutes from './routes/upload.js'
 import demandTypeRoutes from './routes/demandTypes.js'
-import authRoutes, { hashPassword } from './routes/auth.js'
+import authRoutes from './routes/auth.js'
+import { hashPassword } from './domain/passwords.js'
 import userRoutes from './routes/user.js'
-import orderRoutes from './routes/orders.js'
+import orderPublishRoutes from './routes/orders-publish.js'
+import orderRecordRoutes from './routes/orders-records.js'
+import orderCloseRoutes from './routes/orders-close.js'
+import orderCompletionRoutes from './routes/orders-completion.js'
 import marketRoutes from './routes/market.js'
 import offerRoutes from './routes/offers.js'
 import messageRoutes from './routes/messages.js'
@@ -56,7 +61,7 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
 }
 
 // A new database gets the demo accounts of the settings (after the tree they take their trades from).
-const demoAccountsPlugin = infrastructure('demoAccounts', async (app) => {
+const demoAccountsPlugin = fp(async function demoAccountsPlugin(app) {
   if (await seedDemoAccounts(app.db, app.settings, hashPassword)) app.log.info('demo accounts seeded')
 })
 
@@ -73,6 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Infrastructure.
   await app.register(settingsPlugin, { settings })
   await app.register(databasePlugin)
+  await app.register(repositoriesPlugin)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(uploadsPlugin)
@@ -86,7 +92,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(authRoutes)
   await app.register(userRoutes)
   await app.register(locationRoutes)
-  await app.register(orderRoutes)
+  await app.register(orderPublishRoutes)
+  await app.register(orderRecordRoutes)
+  await app.register(orderCloseRoutes)
+  await app.register(orderCompletionRoutes)
   await app.register(marketRoutes)
   await app.register(offerRoutes)
   await app.register(messageRoutes)

@@ -1,5 +1,6 @@
 // Server settings, read from environment variables with defaults. Every setting has a one-line
 // entry in `settingsDoc`, which is what the README lists.
+import { isMobile } from './lib/fields.js'
 
 const MB = 1024 * 1024
 
@@ -109,10 +110,8 @@ function flag(text: string): boolean {
   throw new Error(`not on/off: "${text}"`)
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
-
 function mobile(text: string): string {
-  if (!MOBILE.test(text.trim())) throw new Error(`not a mobile number: "${text}"`)
+  if (!isMobile(text.trim())) throw new Error(`not a mobile number: "${text}"`)
   return text.trim()
 }
 

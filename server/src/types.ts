@@ -1,6 +1,7 @@
 // What the infrastructure plugins add to every Fastify instance and request.
 import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings.js'
+import type { Repositories } from './db/repositories.js'
 
 /** The signed-in caller, taken from the bearer token. */
 export interface AuthUser {
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     db: Database
+    /** The repositories of `db`: the only code that writes SQL. */
+    repos: Repositories
     /** Folder holding the uploaded files. */
     filesDir: string
   }

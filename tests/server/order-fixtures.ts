@@ -1,4 +1,5 @@
-// Labour orders and quotes written straight into the tables, for the order endpoints' tests.
+// Labour orders and quotes written straight into the tables, for the tests of the order, quote,
+// payment and evaluation endpoints.
 import type { Database } from 'better-sqlite3'
 
 let orderCounter = 0
@@ -16,7 +17,7 @@ export interface OrderFixture {
   createdAt: number
 }
 
-/** An install order (lamp / ceiling lamp) of `publisherId`, written straight into the table. */
+/** An install order (lamp / ceiling lamp) of `publisherId`, status 0 unless given; answers its id. */
 export function anOrder(db: Database, publisherId: number, overrides: Partial<OrderFixture> = {}): number {
   orderCounter += 1
   const o: OrderFixture = {
@@ -37,8 +38,31 @@ export function anOrder(db: Database, publisherId: number, overrides: Partial<Or
   return Number(r.lastInsertRowid)
 }
 
-/** A quote of `workerId` on `orderId`. */
-export function aQuote(db: Database, orderId: number, workerId: number, amount = 100, status = 0): void {
-  db.prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(orderId, workerId, amount, '', status, Date.now())
+/** An order without a site in status 1 (quoted) unless given; answers its id and order number. */
+export function aQuotedOrder(db: Database, publisherId: number, overrides: Partial<OrderFixture> = {}): { id: number; orderNo: string } {
+  const id = anOrder(db, publisherId, { status: 1, latitude: null, longitude: null, ...overrides })
+  return { id, orderNo: (db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string) }
 }
+
+/** A quote of `workerId` on `orderId`; answers its id. */
+export function aQuote(db: Database, orderId: number, workerId: number, amount = 100, status = 0): number {
+  const r = db
+    .prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(orderId, workerId, amount, '', status, Date.now())
+  return Number(r.lastInsertRowid)
+}
+
+/** An order already hired: status 2 (or as given), the worker's quote at `amount` marked hired. */
+export function aHiredOrder(db: Database, publisherId: number, workerId: number, amount = 300, status = 2): { id: number; orderNo: string } {
+  const order = aQuotedOrder(db, publisherId, { status, hiredWorkerId: workerId })
+  aQuote(db, order.id, workerId, amount, 1)
+  return order
+}
+
+export const orderRow = (db: Database, orderId: number) =>
+  db.prepare('SELECT status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?').get(orderId) as
+    { status: number; service_status: number; check_code: string | null; hired_worker_id: number | null }
+
+export const messagesOf = (db: Database, userId: number, title: string) =>
+  db.prepare('SELECT business_type, business_id FROM messages WHERE user_id = ? AND title = ?').all(userId, title) as
+    { business_type: string; business_id: number }[]

@@ -33,6 +33,13 @@ export function rawFields(req: FastifyRequest): Record<string, unknown> {
   return isPlainObject(source) ? source : {}
 }
 
+/** Parses fields with a schema, refusing as an endpoint's own schema would (for fields read after other checks). */
+export function parseWith<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+  const parsed = schema.safeParse(raw)
+  if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
+  return parsed.data
+}
+
 export function endpoint<S extends z.ZodType | undefined = undefined>(
   app: FastifyInstance,
   path: string,
@@ -50,9 +57,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined>(
     async handler(req, reply) {
       let fields = {} as Fields<S>
       if (schema && !multipart) {
-        const parsed = schema.safeParse(rawFields(req))
-        if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
-        fields = parsed.data as Fields<S>
+        fields = parseWith(schema, rawFields(req)) as Fields<S>
       }
       const result = await handler(req, fields, reply)
       const body = isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null)

@@ -20,7 +20,8 @@ function field<T>(parse: (value: unknown, ctx: z.RefinementCtx<unknown>) => T) {
   return z.preprocess((v) => v, z.unknown().transform(parse))
 }
 
-function isAbsent(v: unknown): boolean {
+/** Absent, null and "" all count as a field not sent. */
+export function isAbsent(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 
@@ -128,6 +129,179 @@ export function text(max: number, options: { required?: boolean; trim?: boolean 
   })
 }
 
+/**
+ * A field read leniently: whatever `schema` refuses (a missing value included, when it refuses that)
+ * reads as null, for endpoints that refuse it later with their own message, after other checks.
+ */
+export function orNull<T extends z.ZodType>(schema: T) {
+  return field((v): z.output<T> | null => {
+    const r = schema.safeParse(v)
+    return r.success ? (r.data as z.output<T>) : null
+  })
+}
+
+/**
+ * A field that never refuses: `read` maps whatever was sent (absent included) to what the endpoint checks
+ * later, in the order of its own refusals.
+ */
+export function readAs<T>(read: (value: unknown) => T) {
+  return field((v): T => read(v))
+}
+
+/** A list field: absent reads as [], a list as itself, anything else as null (refused by the endpoint). */
+export function listOrNull() {
+  return readAs((v): unknown[] | null => (isAbsent(v) ? [] : Array.isArray(v) ? (v as unknown[]) : null))
+}
+
+/**
+ * A field whose every refusal is the endpoint's own message `msg` (e.g. "请输入正确的手机号码"),
+ * worded as given instead of naming the field.
+ */
+export function withMessage<T extends z.ZodType>(schema: T, msg: string) {
+  return field((v, ctx): z.output<T> => {
+    const r = schema.safeParse(v)
+    if (!r.success) {
+      ctx.addIssue({ code: 'custom', message: `${OWN_MESSAGE}${msg}` })
+      return z.NEVER
+    }
+    return r.data as z.output<T>
+  })
+}
+
+const OWN_MESSAGE = 'own:'
+
+/**
+ * A whole number written with 1 to `digits` decimal digits ("007" is 7), from a whole JSON number or a
+ * text (trimmed unless `trim` is false), at least `min`.
+ */
+export function digitsWhole(digits: number, min = 0, trim = true) {
+  const pattern = new RegExp(`^\\d{1,${digits}}$`)
+  return field((v, ctx): number => {
+    const t = typeof v === 'number' && Number.isInteger(v) ? String(v) : typeof v === 'string' ? (trim ? v.trim() : v) : null
+    if (t === null || !pattern.test(t) || Number(t) < min) {
+      ctx.addIssue({ code: 'custom', message: FieldProblem.format })
+      return z.NEVER
+    }
+    return Number(t)
+  })
+}
+
+/** A text as sent: strings as they are, finite numbers as their text; anything else is null. */
+export function asText(v: unknown): string | null {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return null
+}
+
+/** A text read as sent, never refused: missing and null read as "", anything not a text or a number as null. */
+export function looseText() {
+  return readAs((v): string | null => (v === undefined || v === null ? '' : asText(v)))
+}
+
+/** Like `looseText`, but a missing key reads as undefined (the endpoint has a default for it) and null as null. */
+export function sentText() {
+  return readAs((v): string | null | undefined => (v === undefined ? undefined : asText(v)))
+}
+
+/** A whole number in min..max from a JSON number or a text of 1 to `digits` digits. */
+export function wholeIn(min: number, max: number, digits = 15) {
+  const pattern = new RegExp(`^\\d{1,${digits}}$`)
+  return field((v, ctx): number => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && pattern.test(v.trim()) ? Number(v.trim()) : NaN
+    if (!(Number.isSafeInteger(n) && n >= min && n <= max)) {
+      ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/**
+ * Record ids as a list or a comma-separated text (or one number): 1 to `max` of them, each a whole
+ * number from 1; repeated ids count once.
+ */
+export function idList(max: number) {
+  const one = wholeIn(1, Number.MAX_SAFE_INTEGER)
+  return field((v, ctx): number[] => {
+    const parts = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : typeof v === 'number' ? [v] : null
+    const ids = parts && parts.length > 0 && parts.length <= max ? parts.map((p) => one.safeParse(p)) : null
+    if (!ids || !ids.every((r) => r.success)) {
+      ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
+      return z.NEVER
+    }
+    return [...new Set(ids.map((r) => r.data as number))]
+  })
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** A mainland mobile number (a text or a number, trimmed). */
+export function mobile() {
+  return field((v, ctx): string => {
+    const s = v === undefined || v === null ? '' : asText(v)?.trim() ?? ''
+    if (!MOBILE.test(s)) {
+      ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
+      return z.NEVER
+    }
+    return s
+  })
+}
+
+/** Whether a text is a mainland mobile number. */
+export function isMobile(s: string): boolean {
+  return MOBILE.test(s)
+}
+
+const COORDINATE = /^-?\d{1,3}(\.\d{1,15})?$/
+
+/** A coordinate in degrees within ±`limit`, as a JSON number or a decimal text. */
+export function coordinate(limit: number) {
+  return field((v, ctx): number => {
+    if (isAbsent(v)) {
+      ctx.addIssue({ code: 'custom', message: FieldProblem.missing })
+      return z.NEVER
+    }
+    const n = typeof v === 'number' ? v : typeof v === 'string' && COORDINATE.test(v.trim()) ? Number(v.trim()) : NaN
+    if (!Number.isFinite(n)) {
+      ctx.addIssue({ code: 'custom', message: FieldProblem.format })
+      return z.NEVER
+    }
+    if (Math.abs(n) > limit) {
+      ctx.addIssue({ code: 'custom', message: FieldProblem.tooLarge })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/**
+ * A distance in km: a JSON number ≥ 0 below `below`, or a decimal text with up to `digits` whole digits
+ * and 6 decimals.
+ */
+export function kilometres(digits: number, below = Infinity) {
+  const pattern = new RegExp(`^\\d{1,${digits}}(\\.\\d{1,6})?$`)
+  return field((v, ctx): number => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && pattern.test(v.trim()) ? Number(v.trim()) : NaN
+    if (!Number.isFinite(n) || n < 0 || n >= below) {
+      ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
+      return z.NEVER
+    }
+    return n
+  })
+}
+
+/** A price in yuan: a text (or number) like "120" or "99.5", from 1, at most `maxLength` characters. */
+export function price(maxLength: number) {
+  return field((v, ctx): number => {
+    const t = asText(v)
+    if (t === null || !/^[1-9]\d*(\.\d{1,2})?$/.test(t) || t.length > maxLength) {
+      ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
+      return z.NEVER
+    }
+    return Number(t)
+  })
+}
+
 // ---------------------------------------------------------------------------------------------
 // Paging
 
@@ -200,6 +374,7 @@ export function fieldMessage(error: z.ZodError): string {
   const issue = error.issues[0]
   if (!issue) return '参数格式错误'
   const field = issue.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
+  if (issue.message.startsWith(OWN_MESSAGE)) return issue.message.slice(OWN_MESSAGE.length)
   switch (issue.message) {
     case FieldProblem.missing:
       return `参数${field}不能为空`

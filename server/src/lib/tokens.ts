@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { DAY_MS } from './time.js'
+import { repositoriesOf } from '../db/repositories.js'
 
 const DEFAULT_LIFETIME_DAYS = 30
 
@@ -21,21 +22,13 @@ export function hashToken(token: string): string {
 export function issueToken(db: Database, userId: number, now = Date.now()): string {
   const lifetimeDays = lifetimes.get(db) ?? DEFAULT_LIFETIME_DAYS
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + Math.round(lifetimeDays * DAY_MS),
-  )
+  repositoriesOf(db).users.insertToken(hashToken(token), userId, now, now + Math.round(lifetimeDays * DAY_MS))
   return token
 }
 
 /** Revokes every live token of `userId`, except the one whose hash is `exceptHash`. Returns how many. */
 export function revokeTokens(db: Database, userId: number, exceptHash?: string, now = Date.now()): number {
-  const result = db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?')
-    .run(now, userId, exceptHash ?? null)
-  return result.changes
+  return repositoriesOf(db).users.revokeTokens(userId, exceptHash ?? null, now)
 }
 
 export interface TokenOwner {
@@ -47,11 +40,6 @@ export interface TokenOwner {
 /** The user a token belongs to, when it is known, not revoked and not expired. */
 export function findTokenOwner(db: Database, token: string, now = Date.now()): TokenOwner | null {
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT u.id AS id, u.phonenumber AS phone FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-    )
-    .get(tokenHash, now) as { id: number; phone: string } | undefined
+  const row = repositoriesOf(db).users.tokenOwner(tokenHash, now)
   return row ? { id: row.id, phone: row.phone, tokenHash } : null
 }

@@ -1,7 +1,7 @@
 // Bearer tokens. Routes marked 'token' refuse a request without a valid token (code 401) before its
 // body is read; routes marked 'public' ignore a missing or invalid token but see the user when valid.
 import type { FastifyRequest } from 'fastify'
-import { infrastructure } from './infrastructure.js'
+import fp from 'fastify-plugin'
 import { LOGIN_EXPIRED_MSG, Refusal } from '../lib/envelope.js'
 import { findTokenOwner } from '../lib/tokens.js'
 
@@ -26,7 +26,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null
 }
 
-export default infrastructure('auth', async (app) => {
+export default fp(async function authPlugin(app) {
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (req) => {
     const mode = req.routeOptions.config?.auth

@@ -1,11 +1,11 @@
 // Opens the database, applies the migrations, seeds an empty one, and closes it with the app.
-import { infrastructure } from './infrastructure.js'
+import fp from 'fastify-plugin'
 import { openDatabase } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
 import { seedDatabase } from '../db/seed.js'
 import { setTokenLifetime } from '../lib/tokens.js'
 
-export default infrastructure('database', async (app) => {
+export default fp(async function databasePlugin(app) {
   const db = openDatabase(app.settings.dataDir)
   try {
     const applied = migrate(db)

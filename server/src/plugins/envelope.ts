@@ -3,7 +3,8 @@
 // with their request and answered "服务器繁忙，请稍后再试", never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
-import { infrastructure } from './infrastructure.js'
+import formBody from '@fastify/formbody'
+import fp from 'fastify-plugin'
 import { BAD_FORMAT_MSG, BUSY_MSG, NOT_FOUND_MSG, Refusal, envelope } from '../lib/envelope.js'
 import { fieldMessage } from '../lib/fields.js'
 
@@ -40,7 +41,15 @@ export function describeFailure(error: unknown): { code: number; msg: string; in
   return { code: 500, msg: BUSY_MSG, internal: true }
 }
 
-export default infrastructure('envelope', async (app) => {
+function formFields(body: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null)
+  for (const [k, v] of new URLSearchParams(body)) {
+    if (k !== '__proto__') fields[k] = v
+  }
+  return { ...fields }
+}
+
+export default fp(async function envelopePlugin(app) {
   // JSON bodies: an empty body is no fields (some callers post without a body); the parser keeps
   // Fastify's guard against prototype poisoning.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
@@ -49,13 +58,8 @@ export default infrastructure('envelope', async (app) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
     defaultJson(req, body as string, done)
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const fields: Record<string, string> = Object.create(null)
-    for (const [k, v] of new URLSearchParams(body as string)) {
-      if (k !== '__proto__') fields[k] = v
-    }
-    done(null, { ...fields })
-  })
+  // Form bodies: the last of repeated keys counts, and a "__proto__" key never reaches a handler.
+  await app.register(formBody, { parser: formFields })
 
   app.setErrorHandler((error, req, reply) => {
     const failure = describeFailure(error)

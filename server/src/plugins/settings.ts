@@ -1,7 +1,7 @@
 // Makes the settings of this app instance available as `app.settings`.
-import { infrastructure } from './infrastructure.js'
+import fp from 'fastify-plugin'
 import type { Settings } from '../settings.js'
 
-export default infrastructure<{ settings: Settings }>('settings', async (app, { settings }) => {
+export default fp<{ settings: Settings }>(async function settingsPlugin(app, { settings }) {
   app.decorate('settings', Object.freeze({ ...settings }))
 })

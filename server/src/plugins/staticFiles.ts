@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { infrastructure } from './infrastructure.js'
+import fp from 'fastify-plugin'
 import { API_PREFIX } from './envelope.js'
 
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
@@ -25,7 +25,7 @@ export const SITE_PAGE_CSP =
 
 const NOT_BUILT = 'The app is not built yet: run `npm run build`, then restart the server.\n'
 
-export default infrastructure('staticFiles', async (app) => {
+export default fp(async function staticFilesPlugin(app) {
   for (const folder of ASSET_FOLDERS) {
     const root = resolve(ASSETS_DIR, folder)
     app.get<{ Params: { name: string } }>(`/${folder}/:name`, async (req, reply) => {

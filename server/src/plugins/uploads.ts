@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
-import { infrastructure } from './infrastructure.js'
+import fp from 'fastify-plugin'
+import { allIssued, STORED_NAME } from '../domain/files.js'
 import { refuse } from '../lib/envelope.js'
 import { STORED_TYPES, detectFileType, type DetectedType, type FileKind } from '../lib/fileKinds.js'
 
@@ -18,8 +19,6 @@ export const NO_FILE_MSG = '请选择上传文件'
 export const UNSUPPORTED_MSG = '文件格式不支持'
 export const TOO_LARGE_MSG = '文件过大'
 
-/** A stored file's name: 32 hex digits and the extension of its detected type. */
-export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp|mp4|mov|webm|xls|xlsx)$/
 const TEMP_PREFIX = '.upload-'
 
 export interface StoredFile {
@@ -45,6 +44,17 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 export function originOf(req: FastifyRequest, app: FastifyInstance): string {
   const host = HOST.test(req.host) ? req.host : `${app.settings.host}:${app.settings.port}`
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+}
+
+/** Whether every address is a file of `kind` this server stored for `userId`, as it answered the upload. */
+export function filesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, urls: readonly string[], kind: FileKind): boolean {
+  return allIssued(originOf(req, app), urls, (name) => app.repos.files.isIssuedTo(name, userId, kind))
+}
+
+/** A stored picture path ("/app/x.png") as an absolute address on the request's origin. */
+export function assetAddress(app: FastifyInstance, req: FastifyRequest, path: string | null): string | null {
+  if (path === null || path === '') return null
+  return path.startsWith('/') ? `${originOf(req, app)}${path}` : path
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -102,9 +112,7 @@ export async function receiveUpload(
     const finalPath = join(app.filesDir, name)
     await rename(tempPath, finalPath)
     try {
-      app.db
-        .prepare('INSERT INTO files (name, kind, mime, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, type.kind, type.mime, size, req.user.id, Date.now())
+      app.repos.files.add({ name, kind: type.kind, mime: type.mime, size, uploaderId: req.user.id, now: Date.now() })
     } catch (e) {
       await removeQuietly(finalPath)
       throw e
@@ -113,11 +121,6 @@ export async function receiveUpload(
   } finally {
     await removeQuietly(tempPath)
   }
-}
-
-interface FileRow {
-  kind: FileKind
-  mime: string
 }
 
 const PAD = /^image\/resize,m_pad,h_(\d{1,4}),w_(\d{1,4}),color_FFFFFF$/
@@ -139,7 +142,7 @@ const PADDED_FORMAT: Record<string, 'jpeg' | 'png' | 'gif' | 'webp'> = {
   'image/webp': 'webp',
 }
 
-export default infrastructure('uploads', async (app) => {
+export default fp(async function uploadsPlugin(app) {
   let filesDir: string
   if (app.settings.dataDir === ':memory:') {
     filesDir = mkdtempSync(join(tmpdir(), 'qv-files-'))
@@ -158,11 +161,9 @@ export default infrastructure('uploads', async (app) => {
   // `reply.sendFile` for every file route; no route of its own.
   await app.register(fastifyStatic, { root: filesDir, serve: false })
 
-  const findFile = app.db.prepare('SELECT kind, mime FROM files WHERE name = ?')
-
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const { name } = req.params
-    const row = STORED_NAME.test(name) ? (findFile.get(name) as FileRow | undefined) : undefined
+    const row = STORED_NAME.test(name) ? app.repos.files.byName(name) : undefined
     const type = STORED_TYPES[name.slice(name.lastIndexOf('.') + 1)]
     if (!row || !type) return reply.callNotFound()
     reply.header('X-Content-Type-Options', 'nosniff')

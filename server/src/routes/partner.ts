@@ -2,55 +2,37 @@
 // on them (`addPartnerEnroll`, `selPartnerEnroll`), and the public partner form, which the app posts to
 // "api/partner/add" outside the endpoint table (answered there and under "prod-api/").
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import { z } from 'zod'
 import { answer, envelope, refuse } from '../lib/envelope.js'
-import { endpoint } from '../lib/endpoint.js'
-import { optional, pageFields, pagedList, pageWindow } from '../lib/fields.js'
+import { endpoint, parseWith } from '../lib/endpoint.js'
+import { isMobile, mobile, optional, pageFields, pagedList, pageWindow, readAs, text, wholeIn, withMessage } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
-import { checkedMobile, checkedText, wholeIn } from './goods.js'
+import { maskPhone } from '../domain/mask.js'
+import type { PartnerRow } from '../db/repositories/goods.js'
 
 export const NO_PROJECT_MSG = '项目不存在'
 const PHONE_MSG = '请输入正确的电话号码'
 
-/** "13812345678" → "138****5678". */
-export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '****'
-}
+/** A project id; a malformed one reads as an unknown project. */
+const partnerId = withMessage(wholeIn(1, Number.MAX_SAFE_INTEGER), NO_PROJECT_MSG)
+const telephone = withMessage(mobile(), PHONE_MSG)
+const longText = (msg: string) => withMessage(text(500), msg)
 
-interface PartnerRow {
-  id: number
-  owner_id: number
-  address: string
-  telephone: string
-  introduce: string
-  partner_demand: string
-  resources: string
-  demand: string
-  created_at: number
-  withdrawn_at: number | null
-}
+const partnerFields = z.object({
+  address: withMessage(text(200), '地址不能超过200字'),
+  telephone,
+  introduce: longText('项目介绍不能超过500字'),
+  partnerDemand: longText('合伙需求不能超过500字'),
+  resources: longText('资源介绍不能超过500字'),
+  demand: longText('需求说明不能超过500字'),
+})
 
-interface EnrollRow {
-  id: number
-  partner_id: number
-  telephone: string
-  introduce: string
-  resources: string
-  created_at: number
-}
-
-function partnerIdOf(v: unknown): number {
-  const n = wholeIn(v, 1, Number.MAX_SAFE_INTEGER)
-  if (n === null) throw refuse(NO_PROJECT_MSG)
-  return n
-}
-
-function ownPartner(db: Database, userId: number, partnerId: number): PartnerRow {
-  const row = db.prepare('SELECT * FROM partners WHERE id = ? AND owner_id = ?').get(partnerId, userId) as PartnerRow | undefined
-  if (!row) throw refuse(NO_PROJECT_MSG)
-  return row
-}
+const enrollFields = z.object({
+  partnerId,
+  telephone,
+  introduce: longText('个人优势不能超过500字'),
+  resources: longText('资源介绍不能超过500字'),
+})
 
 // ---------------------------------------------------------------------------------------------
 // The public partner form
@@ -58,78 +40,55 @@ function ownPartner(db: Database, userId: number, partnerId: number): PartnerRow
 export const FORM_LIMIT_PER_HOUR = 10
 const HOUR_MS = 3_600_000
 
+/** A form text exactly as decoded; anything not a text reads as "". */
+const formText = readAs((v) => (typeof v === 'string' ? v : ''))
+const formFields = z.object({ name: formText, telephone: formText, resources: formText })
+
 /** The form's fields: the query string, then a form body with the same fields. */
-function formFields(req: FastifyRequest): Record<string, unknown> {
+function formSource(req: FastifyRequest): Record<string, unknown> {
   const pick = (v: unknown) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
   return { ...pick(req.query), ...pick(req.body) }
 }
 
 /** Checks and stores one application; values are stored exactly as decoded. */
-function partnerApplication(db: Database, req: FastifyRequest): void {
-  const fields = formFields(req)
-  const name = typeof fields.name === 'string' ? fields.name : ''
+function partnerApplication(app: FastifyInstance, req: FastifyRequest): void {
+  const { name, telephone, resources } = parseWith(formFields, formSource(req))
   if (name.trim() === '' || [...name].length > 6) throw refuse('请输入正确的名称')
-  const telephone = typeof fields.telephone === 'string' ? fields.telephone : ''
-  if (!/^1[3-9]\d{9}$/.test(telephone)) throw refuse(PHONE_MSG)
-  const resources = typeof fields.resources === 'string' ? fields.resources : ''
+  if (!isMobile(telephone)) throw refuse(PHONE_MSG)
   if (resources.trim() === '' || [...resources].length > 200) throw refuse('请输入您的资源')
-  const now = Date.now()
-  db.transaction(() => {
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM partner_applications WHERE client_ip = ? AND created_at > ?')
-      .get(req.ip, now - HOUR_MS) as { n: number }
-    if (n >= FORM_LIMIT_PER_HOUR) throw refuse('提交过于频繁，请稍后再试')
-    db.prepare('INSERT INTO partner_applications (name, telephone, resources, client_ip, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, telephone, resources, req.ip, now)
-  })()
+  const rule = { limit: FORM_LIMIT_PER_HOUR, windowMs: HOUR_MS }
+  if (!app.repos.goods.addApplication({ name, telephone, resources, clientIp: req.ip }, rule, Date.now())) throw refuse('提交过于频繁，请稍后再试')
 }
 
 // ---------------------------------------------------------------------------------------------
 
 export default async function partnerRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
+  const { goods } = app.repos
   const tz = app.settings.timeZoneOffsetHours
-  const anyFields = z.record(z.string(), z.unknown())
 
-  endpoint(app, 'api/partner/addPartner', { auth: 'token', schema: anyFields }, async function addPartner(req, body) {
-    const address = checkedText(body.address, 200, '地址不能超过200字')
-    const telephone = checkedMobile(body.telephone, PHONE_MSG)
-    const introduce = checkedText(body.introduce, 500, '项目介绍不能超过500字')
-    const partnerDemand = checkedText(body.partnerDemand, 500, '合伙需求不能超过500字')
-    const resources = checkedText(body.resources, 500, '资源介绍不能超过500字')
-    const demand = checkedText(body.demand, 500, '需求说明不能超过500字')
-    db.prepare(
-      `INSERT INTO partners (owner_id, address, telephone, introduce, partner_demand, resources, demand, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(req.user!.id, address, telephone, introduce, partnerDemand, resources, demand, Date.now())
+  const ownPartner = (userId: number, id: number): PartnerRow => {
+    const row = goods.ownPartner(userId, id)
+    if (!row) throw refuse(NO_PROJECT_MSG)
+    return row
+  }
+
+  endpoint(app, 'api/partner/addPartner', { auth: 'token', schema: partnerFields }, async function addPartner(req, f) {
+    goods.addPartner({ ownerId: req.user!.id, ...f, now: Date.now() })
     return answer(null, '发布成功')
   })
 
-  endpoint(app, 'api/partnerEnroll/addPartnerEnroll', { auth: 'token', schema: anyFields }, async function addPartnerEnroll(req, body) {
+  endpoint(app, 'api/partnerEnroll/addPartnerEnroll', { auth: 'token', schema: enrollFields }, async function addPartnerEnroll(req, f) {
     const userId = req.user!.id
-    const partnerId = partnerIdOf(body.partnerId)
-    const telephone = checkedMobile(body.telephone, PHONE_MSG)
-    const introduce = checkedText(body.introduce, 500, '个人优势不能超过500字')
-    const resources = checkedText(body.resources, 500, '资源介绍不能超过500字')
-    db.transaction(() => {
-      const project = db.prepare('SELECT id FROM partners WHERE id = ? AND withdrawn_at IS NULL').get(partnerId)
-      if (!project) throw refuse(NO_PROJECT_MSG)
-      if (db.prepare('SELECT 1 FROM partner_enrolls WHERE partner_id = ? AND user_id = ?').get(partnerId, userId)) throw refuse('您已报名')
-      db.prepare(
-        'INSERT INTO partner_enrolls (partner_id, user_id, telephone, introduce, resources, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(partnerId, userId, telephone, introduce, resources, Date.now())
-    })()
+    const outcome = goods.enroll(f.partnerId, userId, f, Date.now())
+    if (outcome === 'closed') throw refuse(NO_PROJECT_MSG)
+    if (outcome === 'twice') throw refuse('您已报名')
     return answer(null, '报名成功')
   })
 
   endpoint(app, 'api/partner/selPartner', { auth: 'token', schema: z.object(pageFields) }, async function selPartner(req, f) {
     const userId = req.user!.id
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM partners WHERE withdrawn_at IS NULL').get() as { n: number }
     const { limit, offset } = pageWindow(f)
-    const rows = db
-      .prepare('SELECT * FROM partners WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(limit, offset) as PartnerRow[]
-    const list = rows.map((r) => ({
+    const list = goods.openPartnerPage(limit, offset).map((r) => ({
       id: r.id,
       address: r.address,
       introduce: r.introduce,
@@ -137,22 +96,19 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
       resources: r.resources,
       demand: r.demand,
       createTime: formatTime(r.created_at, tz),
-      telephone: r.owner_id === userId ? r.telephone : maskedPhone(r.telephone),
+      telephone: r.owner_id === userId ? r.telephone : maskPhone(r.telephone),
     }))
-    return pagedList(list, n, f)
+    return pagedList(list, goods.openPartnerCount(), f)
   })
 
-  const enrollSchema = z.object({ ...pageFields, partnerId: optional(z.unknown()) })
-  endpoint(app, 'api/partnerEnroll/selPartnerEnroll', { auth: 'token', schema: enrollSchema }, async function selPartnerEnroll(req, f) {
+  const enrollListFields = z.object({ ...pageFields, partnerId: optional(partnerId) })
+  endpoint(app, 'api/partnerEnroll/selPartnerEnroll', { auth: 'token', schema: enrollListFields }, async function selPartnerEnroll(req, f) {
     const userId = req.user!.id
-    // On one's own project: its enrolments; without a project: one's own enrolments.
-    const where = f.partnerId === undefined ? 'user_id = ?' : 'partner_id = ?'
-    const param = f.partnerId === undefined ? userId : ownPartner(db, userId, partnerIdOf(f.partnerId)).id
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM partner_enrolls WHERE ${where}`).get(param) as { n: number }
     const { limit, offset } = pageWindow(f)
-    const rows = db
-      .prepare(`SELECT * FROM partner_enrolls WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(param, limit, offset) as EnrollRow[]
+    // On one's own project: its enrolments; without a project: one's own enrolments.
+    const { rows, itemCount } = f.partnerId === undefined
+      ? goods.enrolments('user', userId, limit, offset)
+      : goods.enrolments('partner', ownPartner(userId, f.partnerId).id, limit, offset)
     const list = rows.map((r) => ({
       id: r.id,
       partnerId: r.partner_id,
@@ -161,18 +117,18 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
       resources: r.resources,
       createTime: formatTime(r.created_at, tz),
     }))
-    return pagedList(list, n, f)
+    return pagedList(list, itemCount, f)
   })
 
-  endpoint(app, 'api/partner/cancelPartner', { auth: 'token', schema: z.object({ id: optional(z.unknown()) }) }, async function cancelPartner(req, f) {
-    const project = ownPartner(db, req.user!.id, partnerIdOf(f.id))
-    db.prepare('UPDATE partners SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL').run(Date.now(), project.id)
+  endpoint(app, 'api/partner/cancelPartner', { auth: 'token', schema: z.object({ id: partnerId }) }, async function cancelPartner(req, f) {
+    const project = ownPartner(req.user!.id, f.id)
+    goods.withdrawPartner(project.id, Date.now())
     return answer(null, '取消成功')
   })
 
   // The partner form: under "prod-api/" like every endpoint, and at the base address where the app posts it.
   endpoint(app, 'api/partner/add', { auth: 'public' }, async function partnerForm(req) {
-    partnerApplication(db, req)
+    partnerApplication(app, req)
     return answer(null, '提交成功')
   })
   app.route({
@@ -180,7 +136,7 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
     url: '/api/partner/add',
     config: { auth: 'public', key: 'partnerForm' },
     async handler(req, reply) {
-      partnerApplication(db, req)
+      partnerApplication(app, req)
       return reply.send(envelope(200, '提交成功', null))
     },
   })

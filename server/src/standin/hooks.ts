@@ -5,17 +5,17 @@
 // push. Families that bring more operator actions add them with `hookAction`.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { NOT_FOUND_MSG, Refusal, envelope, refuse } from '../lib/envelope.js'
-import { fieldMessage, id, optional, text } from '../lib/fields.js'
+import { NOT_FOUND_MSG, envelope, refuse } from '../lib/envelope.js'
+import { id, isMobile, optional, text } from '../lib/fields.js'
 import { revokeTokens } from '../lib/tokens.js'
-import { rawFields } from '../lib/endpoint.js'
+import { parseWith, rawFields } from '../lib/endpoint.js'
 import { pushToRegistration, pushToUser } from './push.js'
 import { smsOutbox } from './sms.js'
 import { STANDIN_PREFIX } from './route.js'
 import { isPackageReference } from './update.js'
+import { NO_USER_MSG } from '../domain/users.js'
 
-const MOBILE = /^1[3-9]\d{9}$/
-const phoneField = z.string().regex(MOBILE, { message: '手机号格式错误' })
+const phoneField = z.string().refine(isMobile, { message: '手机号格式错误' })
 
 /** Adds an operator action under /standin/hooks/<name>. */
 export function hookAction<S extends z.ZodType>(
@@ -25,11 +25,7 @@ export function hookAction<S extends z.ZodType>(
   run: (app: FastifyInstance, fields: z.output<S>) => unknown,
 ): void {
   app.standin.hookActions.set(name, {
-    parse(fields) {
-      const parsed = schema.safeParse(fields)
-      if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
-      return parsed.data
-    },
+    parse: (fields) => parseWith(schema, fields),
     run: run as (app: FastifyInstance, fields: never) => unknown,
   })
 }
@@ -38,13 +34,14 @@ export function hookAction<S extends z.ZodType>(
 const userRef = { userId: optional(id()), phone: optional(phoneField) }
 
 export function hookUserId(app: FastifyInstance, ref: { userId?: number; phone?: string }): number {
-  const row = ref.userId !== undefined
-    ? app.db.prepare('SELECT id FROM users WHERE id = ?').get(ref.userId)
+  const { users } = app.repos
+  const userId = ref.userId !== undefined
+    ? (users.exists(ref.userId) ? ref.userId : undefined)
     : ref.phone !== undefined
-      ? app.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(ref.phone)
+      ? users.idByPhone(ref.phone)
       : undefined
-  if (!row) throw refuse('用户不存在')
-  return (row as { id: number }).id
+  if (userId === undefined) throw refuse(NO_USER_MSG)
+  return userId
 }
 
 const pushPayload = z.object({
@@ -73,14 +70,7 @@ function builtInActions(app: FastifyInstance): void {
     }),
     (a, f) => {
       const userId = hookUserId(a, f)
-      const now = Date.now()
-      a.db.transaction(() => {
-        a.db.prepare('UPDATE users SET audit_state = ?, updated_at = ? WHERE id = ?').run(f.auditState, now, userId)
-        if (f.idCardName !== undefined) {
-          a.db.prepare('UPDATE users SET id_card_name = ?, user_name = ? WHERE id = ?').run(f.idCardName, f.idCardName, userId)
-        }
-        if (f.idCardNum !== undefined) a.db.prepare('UPDATE users SET id_card_num = ? WHERE id = ?').run(f.idCardNum.toUpperCase(), userId)
-      })()
+      a.repos.users.setAuditState(userId, { auditState: f.auditState, idCardName: f.idCardName, idCardNum: f.idCardNum?.toUpperCase() }, Date.now())
       return { userId, auditState: f.auditState }
     },
   )

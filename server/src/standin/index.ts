@@ -1,7 +1,7 @@
 // The outside services' stand-ins under "/standin/": SMS (through `sendSmsCode`), the one-click
 // operator, WeChat, push delivery, the update service and the operator hooks. Registered as
 // infrastructure so that every endpoint family sees `app.standin`.
-import { infrastructure } from '../plugins/infrastructure.js'
+import fp from 'fastify-plugin'
 import { hookRoutes } from './hooks.js'
 import { operatorRoutes } from './operator.js'
 import { pushRoutes } from './push.js'
@@ -9,7 +9,7 @@ import { createStandinState } from './state.js'
 import { updateRoutes } from './update.js'
 import { wechatRoutes } from './wechat.js'
 
-export default infrastructure('standin', async (app) => {
+export default fp(async function standinPlugin(app) {
   app.decorate('standin', createStandinState(app.settings))
   operatorRoutes(app)
   wechatRoutes(app)

@@ -4,7 +4,8 @@
 // consumes through `consumeOperatorTicket`.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../lib/envelope.js'
-import { maskPhone, standinRoute } from './route.js'
+import { standinRoute } from './route.js'
+import { maskPhone } from '../domain/mask.js'
 import { randomToken, sha256 } from './state.js'
 
 export const ONE_CLICK_UNAVAILABLE_MSG = '当前设备不支持一键登录'

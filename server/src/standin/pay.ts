@@ -5,7 +5,6 @@
 // transaction, exactly once; a repeated confirmation answers success and applies nothing. When the
 // effect is no longer possible, or the payment has expired, the payment fails and nothing else changes.
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import { createHmac, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
@@ -13,9 +12,10 @@ import { text } from '../lib/fields.js'
 import { findTokenOwner } from '../lib/tokens.js'
 import { bearerToken } from '../plugins/auth.js'
 import { standinRoute } from './route.js'
-
-export type PaymentPurpose = 'order' | 'deposit' | 'goods'
-export type PaymentStatus = 'pending' | 'paid' | 'cancelled' | 'failed'
+import { pushToUser } from './push.js'
+import type { PaymentPurpose } from '../domain/payments.js'
+import { paymentEffects } from '../domain/paymentEffects.js'
+import type { PaymentRow } from '../db/repositories/payments.js'
 
 export const PayMsg = {
   gone: '支付已失效',
@@ -24,21 +24,6 @@ export const PayMsg = {
   paid: '支付成功',
   cancelled: '已取消支付',
 } as const
-
-export interface PaymentRow {
-  id: number
-  prepay_id: string
-  payer_id: number
-  purpose: PaymentPurpose
-  order_id: number | null
-  goods_order_id: number | null
-  amount: number
-  description: string
-  openid: string
-  status: PaymentStatus
-  created_at: number
-  expires_at: number
-}
 
 /** What the payment endpoints answer as `data`: handed unchanged to WeChat Pay and shown by the sheet. */
 export interface PreparedPayment {
@@ -66,18 +51,6 @@ export interface PaymentRequest {
   description: string
   openid?: string
 }
-
-/**
- * Applies a confirmed payment's effect inside the confirmation's transaction. Answers what to do after
- * the commit (notifications), or null when the effect is no longer possible (the payment then fails).
- */
-export type PaymentEffect = (app: FastifyInstance, payment: PaymentRow) => (() => void) | null
-
-/**
- * The effect of each purpose. The endpoint families that prepare payments install theirs at start-up;
- * a purpose without an installed effect cannot be confirmed.
- */
-export const paymentEffects: Partial<Record<PaymentPurpose, PaymentEffect>> = {}
 
 const APP_ID = 'wxstandin0000000'
 const PARTNER_ID = 'standin-merchant'
@@ -114,37 +87,20 @@ function sheetOf(app: FastifyInstance, row: PaymentRow): PreparedPayment {
   }
 }
 
-const PAYMENT_COLUMNS =
-  'id, prepay_id, payer_id, purpose, order_id, goods_order_id, amount, description, openid, status, created_at, expires_at'
-
 /**
  * Prepares a payment, or answers again the payer's pending, unexpired payment of the same thing (same
  * purpose, order and amount). Run it inside the endpoint's transaction with its checks.
  */
 export function preparePayment(app: FastifyInstance, request: PaymentRequest, now = Date.now()): PreparedPayment {
-  const db = app.db
-  const orderId = request.orderId ?? null
-  const goodsOrderId = request.goodsOrderId ?? null
-  const existing = db
-    .prepare(
-      `SELECT ${PAYMENT_COLUMNS} FROM payments
-       WHERE payer_id = ? AND purpose = ? AND order_id IS ? AND goods_order_id IS ? AND amount = ? AND status = 'pending' AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(request.payerId, request.purpose, orderId, goodsOrderId, request.amount, now) as PaymentRow | undefined
+  const { payments } = app.repos
+  const same = { payerId: request.payerId, purpose: request.purpose, orderId: request.orderId ?? null, goodsOrderId: request.goodsOrderId ?? null, amount: request.amount, now }
+  const existing = payments.pendingSame(same)
   if (existing) return sheetOf(app, existing)
 
   const prepayId = `wx${randomBytes(16).toString('hex')}`
   const expiresAt = now + Math.round(app.settings.payExpiryMinutes * 60_000)
-  db.prepare(
-    `INSERT INTO payments (prepay_id, payer_id, purpose, order_id, goods_order_id, amount, description, openid, status, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(prepayId, request.payerId, request.purpose, orderId, goodsOrderId, request.amount, request.description, request.openid ?? '', now, expiresAt)
-  return sheetOf(app, db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE prepay_id = ?`).get(prepayId) as PaymentRow)
-}
-
-function paymentOf(db: Database, prepayId: string): PaymentRow | undefined {
-  return db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE prepay_id = ?`).get(prepayId) as PaymentRow | undefined
+  payments.add({ ...same, prepayId, description: request.description, openid: request.openid ?? '', expiresAt })
+  return sheetOf(app, payments.byPrepayId(prepayId)!)
 }
 
 function callerOf(app: FastifyInstance, token: string | null): number | null {
@@ -156,34 +112,34 @@ type Confirmation = { kind: 'paid'; after: (() => void) | null } | { kind: 'fail
 
 /** Confirms the payer's payment: paid with its effect once, a repeat changes nothing, otherwise it fails. */
 export function confirmPayment(app: FastifyInstance, payerId: number | null, prepayId: string, now = Date.now()): Confirmation {
-  const db = app.db
-  return db.transaction((): Confirmation => {
-    const p = paymentOf(db, prepayId)
+  const { repos } = app
+  return repos.transaction((): Confirmation => {
+    const p = repos.payments.byPrepayId(prepayId)
     if (!p || payerId === null || p.payer_id !== payerId) throw refuse(PayMsg.noPayment)
     if (p.status === 'paid') return { kind: 'paid', after: null }
     if (p.status !== 'pending') throw refuse(PayMsg.gone)
     const fail = (): Confirmation => {
-      db.prepare("UPDATE payments SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+      repos.payments.settle(p.id, 'failed', now)
       return { kind: 'failed' }
     }
     if (now > p.expires_at) return fail()
     const effect = paymentEffects[p.purpose]
-    const after = effect ? effect(app, p) : null
-    if (!after) return fail()
-    db.prepare("UPDATE payments SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
-    return { kind: 'paid', after }
-  }).immediate()
+    const notices = effect ? effect(repos, p) : null
+    if (!notices) return fail()
+    repos.payments.settle(p.id, 'paid', now)
+    return { kind: 'paid', after: () => notices.forEach(({ userId, ...push }) => pushToUser(app, userId, push)) }
+  }, true)
 }
 
 /** Cancels the payer's pending payment; a payment already cancelled or failed stays as it is. */
 export function cancelPayment(app: FastifyInstance, payerId: number | null, prepayId: string, now = Date.now()): void {
-  const db = app.db
-  db.transaction(() => {
-    const p = paymentOf(db, prepayId)
+  const { repos } = app
+  repos.transaction(() => {
+    const p = repos.payments.byPrepayId(prepayId)
     if (!p || payerId === null || p.payer_id !== payerId) throw refuse(PayMsg.noPayment)
     if (p.status === 'paid') throw refuse(PayMsg.alreadyPaid)
-    db.prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
-  }).immediate()
+    repos.payments.settle(p.id, 'cancelled', now)
+  }, true)
 }
 
 const prepayFields = z.object({ prepayId: text(64, { required: true }) })

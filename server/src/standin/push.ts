@@ -36,9 +36,7 @@ export function notificationFor(platform: PushPlatform, message: PushMessage): R
 }
 
 function platformOf(app: FastifyInstance, registrationId: string): PushPlatform | null {
-  const row = app.db.prepare('SELECT platform FROM push_registrations WHERE registration_id = ?').get(registrationId) as
-    { platform: PushPlatform } | undefined
-  return row?.platform ?? null
+  return app.repos.users.registrationPlatform(registrationId) ?? null
 }
 
 /** Sends one notification to every open stream of `registrationId`; answers how many streams got it. */
@@ -52,8 +50,8 @@ export function pushToRegistration(app: FastifyInstance, registrationId: string,
 
 /** Pushes to the registration identifier bound to `userId`, when it is connected; answers how many streams got it. */
 export function pushToUser(app: FastifyInstance, userId: number, message: PushMessage): number {
-  const row = app.db.prepare('SELECT registration_id FROM users WHERE id = ?').get(userId) as { registration_id: string | null } | undefined
-  return row?.registration_id ? pushToRegistration(app, row.registration_id, message) : 0
+  const registrationId = app.repos.users.registrationOf(userId)
+  return registrationId ? pushToRegistration(app, registrationId, message) : 0
 }
 
 function openStream(app: FastifyInstance, registrationId: string, res: ServerResponse): void {
@@ -82,7 +80,7 @@ function openStream(app: FastifyInstance, registrationId: string, res: ServerRes
 export function pushRoutes(app: FastifyInstance): void {
   standinRoute(app, 'POST', 'push/register', z.object({ platform: z.enum(['android', 'ios'], { message: '参数platform格式错误' }) }), ({ platform }) => {
     const registrationID = randomBytes(16).toString('hex')
-    app.db.prepare('INSERT INTO push_registrations (registration_id, platform, created_at) VALUES (?, ?, ?)').run(registrationID, platform, Date.now())
+    app.repos.users.addRegistration(registrationID, platform, Date.now())
     return { registrationID }
   })
 

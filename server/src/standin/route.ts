@@ -3,9 +3,8 @@
 // it is already an answer (`bare(...)`, `answer(data, msg)`). Refusals go through the one error handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import { OK_MSG, Refusal, envelope, isAnswer } from '../lib/envelope.js'
-import { fieldMessage } from '../lib/fields.js'
-import { rawFields } from '../lib/endpoint.js'
+import { OK_MSG, envelope, isAnswer } from '../lib/envelope.js'
+import { parseWith, rawFields } from '../lib/endpoint.js'
 
 export const STANDIN_PREFIX = '/standin/'
 
@@ -24,18 +23,11 @@ export function standinRoute<S extends z.ZodType | undefined = undefined>(
     async handler(req, reply) {
       let fields = {} as Fields<S>
       if (schema) {
-        const parsed = schema.safeParse(rawFields(req))
-        if (!parsed.success) throw new Refusal(fieldMessage(parsed.error))
-        fields = parsed.data as Fields<S>
+        fields = parseWith(schema, rawFields(req)) as Fields<S>
       }
       const result = await handler(fields, req, reply)
       if (reply.sent) return reply
       return reply.send(isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null))
     },
   })
-}
-
-/** "138****0001": the first 3 and the last 4 digits of a phone number. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }

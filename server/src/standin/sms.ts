@@ -10,19 +10,12 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_SEND_INTERVAL_MS = 60_000
 export const SMS_MAX_WRONG_TRIES = 5
 
-export const SENT_MSG = '发送成功'
-export const TOO_FREQUENT_MSG = '发送过于频繁，请稍后再试'
-export const WRONG_CODE_MSG = '验证码错误'
-export const CODE_VOID_MSG = '验证码已失效，请重新获取'
-
-interface CodeRow {
-  code_hash: string
-  salt: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-  used_at: number | null
-}
+export const SmsMsg = {
+  sent: '发送成功',
+  tooFrequent: '发送过于频繁，请稍后再试',
+  wrongCode: '验证码错误',
+  codeVoid: '验证码已失效，请重新获取',
+} as const
 
 function codeHash(code: string, salt: string): string {
   return createHmac('sha256', salt).update(code, 'utf8').digest('hex')
@@ -30,19 +23,13 @@ function codeHash(code: string, salt: string): string {
 
 /** Creates and "delivers" a new code for `phone`, replacing the earlier one; refuses a send within 60 s of the last. */
 export function sendSmsCode(app: FastifyInstance, phone: string, now = Date.now()): void {
-  const last = app.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < SMS_SEND_INTERVAL_MS) throw refuse(TOO_FREQUENT_MSG)
+  const { users } = app.repos
+  const lastSent = users.smsSentAt(phone)
+  if (lastSent !== undefined && now - lastSent < SMS_SEND_INTERVAL_MS) throw refuse(SmsMsg.tooFrequent)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  app.db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, wrong_tries, used_at)
-       VALUES (?, ?, ?, ?, ?, 0, NULL)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL`,
-    )
-    .run(phone, codeHash(code, salt), salt, now, now + SMS_CODE_TTL_MS)
+  users.putSmsCode(phone, codeHash(code, salt), salt, now, now + SMS_CODE_TTL_MS)
   app.standin.smsOutbox.set(phone, code)
   app.log.info(`SMS code for ${phone}: ${code}`)
 }
@@ -58,23 +45,19 @@ export function smsOutbox(app: FastifyInstance, phone: string): string | null {
  * refused); the fifth wrong try voids the code.
  */
 export function withSmsCode<T>(app: FastifyInstance, phone: string, code: string, action: () => T, now = Date.now()): T {
-  const db = app.db
-  const row = db.prepare('SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used_at FROM sms_codes WHERE phone = ?').get(phone) as
-    CodeRow | undefined
-  if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw refuse(CODE_VOID_MSG)
+  const { users } = app.repos
+  const row = users.smsCode(phone)
+  if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw refuse(SmsMsg.codeVoid)
 
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(code, row.salt), 'hex')
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND sent_at = ?').run(phone, row.sent_at)
-    throw refuse(WRONG_CODE_MSG)
+    users.smsWrongTry(phone, row.sent_at)
+    throw refuse(SmsMsg.wrongCode)
   }
 
-  return db.transaction(() => {
-    const used = db
-      .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND sent_at = ? AND used_at IS NULL')
-      .run(now, phone, row.sent_at)
-    if (used.changes !== 1) throw refuse(CODE_VOID_MSG)
+  return app.repos.transaction(() => {
+    if (!users.useSmsCode(phone, row.sent_at, now)) throw refuse(SmsMsg.codeVoid)
     return action()
-  })()
+  })
 }

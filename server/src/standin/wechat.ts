@@ -95,9 +95,7 @@ export function consumePhoneGrant(app: FastifyInstance, grant: string, phone: st
     return false
   }
   if (content.p !== phone || typeof content.n !== 'string' || typeof content.e !== 'number' || content.e <= now) return false
-  const db = app.db
-  db.prepare('DELETE FROM spent_grants WHERE expires_at <= ?').run(now)
-  return db.prepare('INSERT OR IGNORE INTO spent_grants (nonce, expires_at) VALUES (?, ?)').run(content.n, content.e).changes === 1
+  return app.repos.users.spendGrant(content.n, content.e, now)
 }
 
 function textField(fields: Record<string, unknown>, name: string): string {

@@ -36,7 +36,7 @@ BEGIN
 END;
 
 -- A labour order. Status: 0 published, 1 quoted, 2 hired, 3 paid, 4 completion accepted, 5 evaluated,
--- 6 closed; the allowed moves are the table `orderTransitions` in routes/orders.ts.
+-- 6 closed; the allowed moves are the table `orderTransitions` in domain/orderStatus.ts.
 CREATE TABLE orders (
   id                    INTEGER PRIMARY KEY,
   order_no              TEXT    NOT NULL UNIQUE,

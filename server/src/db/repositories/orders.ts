@@ -1,0 +1,393 @@
+// Labour orders and their quotes: publishing, the status moves of the status table, the records of the
+// two sides, the market's box query, completion files and check-code tries.
+import type { Database } from 'better-sqlite3'
+import { CHANGEABLE_COLUMNS, orderTransitions, type OrderTransition, type OrderTransitionChanges, type OrderTransitionName } from '../../domain/orderStatus.js'
+import type { TypeNames } from '../../domain/demandTypes.js'
+import type { OrderDraft } from '../../domain/orderDraft.js'
+import type { Box } from '../../domain/geo.js'
+import { containsPattern, statementCache } from '../sql.js'
+import { pageWindow, type PageRequest } from '../../lib/fields.js'
+
+/** A checked draft with its order number, publisher and site, as `saveOrder` writes it. */
+export interface NewOrder extends Omit<OrderDraft, 'point'> {
+  orderNo: string
+  publisherId: number
+  latitude: number | null
+  longitude: number | null
+  now: number
+}
+
+/** The columns an order record and a market record both read. */
+interface OrderCommonColumns extends TypeNames {
+  id: number
+  order_no: string
+  status: number
+  type_name_one: string
+  total: number
+  unit: string
+  budget: number | null
+  construction_date: string
+  position: string
+  contact_name: string
+  contact_phone: string
+  company_type: string
+  detailed_description: string
+  pictures: string
+  created_at: number
+}
+
+export interface OrderInfoRow extends OrderCommonColumns {
+  publisher_id: number
+  service_status: number
+  check_code: string | null
+  hired_worker_id: number | null
+  latitude: number | null
+  longitude: number | null
+  p_number: number
+  min_offer: number | null
+  hired_amount: number | null
+  own_amount: number | null
+  publisher_phone: string
+  publisher_avatar: string
+  publisher_name: string
+  publisher_audit: string
+}
+
+export interface MarketRow extends OrderCommonColumns {
+  type_id_three: number
+  ranks: number
+  number: number
+  latitude: number
+  longitude: number
+  received: number
+}
+
+/** An order with the names of its type, as the events that tell someone about it read it. */
+export interface OrderEventRow extends TypeNames {
+  id: number
+  publisher_id: number
+  status: number
+  hired_worker_id: number | null
+}
+
+export interface AcceptanceRow {
+  id: number
+  publisher_id: number
+  status: number
+  service_status: number
+  check_code: string | null
+  hired_worker_id: number | null
+}
+
+export interface QuoteRow {
+  id: number
+  worker_id: number
+  amount: number
+  status: number
+}
+
+export interface QuoteListRow {
+  id: number
+  worker_id: number
+  amount: number
+  status: number
+  avatar: string
+  member: number
+  audit_state: string
+  id_card_name: string
+  latitude: number | null
+  longitude: number | null
+}
+
+export interface PublisherListFilter {
+  status?: number
+  label: string
+}
+
+export interface WorkerListFilter {
+  status?: number
+  hireStatus?: string
+  label: string
+}
+
+/** The columns of an order record; the one parameter is the caller (for his own quote). */
+const ORDER_INFO_SELECT = `
+  SELECT o.id, o.order_no, o.publisher_id, o.status, o.service_status, o.check_code, o.hired_worker_id,
+         o.type_name_one, o.type_name_two, o.type_name_three, o.type_name_four, o.total, o.unit, o.budget,
+         o.construction_date, o.position, o.latitude, o.longitude, o.contact_name, o.contact_phone, o.company_type,
+         o.detailed_description, o.pictures, o.created_at,
+         (SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id) AS p_number,
+         (SELECT MIN(q.amount) FROM order_offers q WHERE q.order_id = o.id) AS min_offer,
+         (SELECT q.amount FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = o.hired_worker_id) AS hired_amount,
+         (SELECT q.amount FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?) AS own_amount,
+         p.phonenumber AS publisher_phone, p.avatar AS publisher_avatar, p.id_card_name AS publisher_name,
+         p.audit_state AS publisher_audit
+  FROM orders o JOIN users p ON p.id = o.publisher_id`
+
+const TYPE_PATH_SQL = `(o.type_name_two || '/' || o.type_name_three || COALESCE('/' || NULLIF(o.type_name_four, ''), ''))`
+
+const EVENT_COLUMNS = 'id, publisher_id, status, hired_worker_id, type_name_two, type_name_three, type_name_four'
+
+export function ordersRepository(db: Database) {
+  const byShape = statementCache(db)
+
+  const st = {
+    insert: db.prepare(
+      `INSERT INTO orders (order_no, publisher_id, status, service_status,
+         type_id_one, type_id_two, type_id_three, type_id_four, type_name_one, type_name_two, type_name_three, type_name_four,
+         order_type, ranks, number, total, unit, budget, construction_date, position, location, latitude, longitude,
+         contact_name, contact_phone, company_type, detailed_description, pictures, created_at, updated_at)
+       VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    infoRow: db.prepare(`${ORDER_INFO_SELECT} WHERE o.id = ?`),
+    infoRows: db.prepare(`${ORDER_INFO_SELECT} WHERE o.id IN (SELECT value FROM json_each(?))`),
+    parties: db.prepare('SELECT publisher_id, hired_worker_id FROM orders WHERE id = ?'),
+    acceptanceFiles: db.prepare('SELECT kind, url FROM acceptance_files WHERE order_id = ? ORDER BY kind, sort, id'),
+    statusOfPublisher: db.prepare('SELECT status FROM orders WHERE id = ? AND publisher_id = ?'),
+    acceptanceRow: db.prepare('SELECT id, publisher_id, status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?'),
+    failures: db.prepare('SELECT COUNT(*) AS n FROM check_code_failures WHERE order_id = ? AND failed_at > ?'),
+    addFailure: db.prepare('INSERT INTO check_code_failures (order_id, failed_at) VALUES (?, ?)'),
+    clearFailures: db.prepare('DELETE FROM check_code_failures WHERE order_id = ?'),
+    addAcceptanceFile: db.prepare('INSERT INTO acceptance_files (order_id, kind, url, sort) VALUES (?, ?, ?, ?)'),
+    eventRow: db.prepare(`SELECT ${EVENT_COLUMNS} FROM orders WHERE id = ?`),
+    eventRowOfPublisher: db.prepare(`SELECT ${EVENT_COLUMNS} FROM orders WHERE id = ? AND publisher_id = ?`),
+    eventRowByNo: db.prepare(`SELECT ${EVENT_COLUMNS} FROM orders WHERE order_no = ? AND publisher_id = ?`),
+    ownOrderId: db.prepare('SELECT id FROM orders WHERE id = ? AND publisher_id = ?'),
+    openInBox: db.prepare(
+      `SELECT o.id, o.order_no, o.status, o.type_id_three, o.type_name_one, o.type_name_two, o.type_name_three, o.type_name_four,
+              o.ranks, o.number, o.total, o.unit, o.budget, o.construction_date, o.position, o.latitude, o.longitude,
+              o.contact_name, o.contact_phone, o.company_type, o.detailed_description, o.pictures, o.created_at,
+              (SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id) AS received
+       FROM orders o
+       WHERE o.status IN (0, 1) AND o.latitude BETWEEN ? AND ? AND o.longitude BETWEEN ? AND ? AND o.publisher_id <> ?`,
+    ),
+    hasQuote: db.prepare('SELECT 1 FROM order_offers WHERE order_id = ? AND worker_id = ?'),
+    insertQuote: db.prepare(
+      `INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (order_id, worker_id) DO NOTHING`,
+    ),
+    quoteCount: db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE order_id = ?'),
+    quotePage: db.prepare(
+      `SELECT q.id, q.worker_id, q.amount, q.status, u.avatar, u.member, u.audit_state, u.id_card_name, u.latitude, u.longitude
+       FROM order_offers q JOIN users u ON u.id = q.worker_id
+       WHERE q.order_id = ? ORDER BY q.created_at, q.id LIMIT ? OFFSET ?`,
+    ),
+    quoteOfOrder: db.prepare('SELECT id, worker_id, amount, status FROM order_offers WHERE id = ? AND order_id = ?'),
+    setQuoteStatus: db.prepare('UPDATE order_offers SET status = ? WHERE id = ?'),
+    setOtherQuotesStatus: db.prepare('UPDATE order_offers SET status = ? WHERE order_id = ? AND id <> ?'),
+    hiredQuoteAmount: db.prepare('SELECT amount FROM order_offers WHERE order_id = ? AND worker_id = ? AND status = 1'),
+    publishedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE publisher_id = ?').pluck(),
+    quotedCount: db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').pluck(),
+    servedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').pluck(),
+  }
+
+  /**
+   * One page of a side's list: the count and the page's ids come from the filter alone (over the indexes,
+   * no per-order subquery), then the full records are read for those ids only, in the page's order.
+   */
+  function listOf(where: string[], params: unknown[], callerId: number, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
+    const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+    const count = (byShape(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...params) as { n: number }).n
+    const { limit, offset: skip } = pageWindow(page)
+    if (count === 0 || skip >= count) return { rows: [], count }
+    const ids = (
+      byShape(`SELECT o.id FROM orders o${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, limit, skip) as { id: number }[]
+    ).map((r) => r.id)
+    if (ids.length === 0) return { rows: [], count }
+    const found = st.infoRows.all(callerId, JSON.stringify(ids)) as OrderInfoRow[]
+    const byId = new Map(found.map((r) => [r.id, r]))
+    const rows = ids.map((orderId) => byId.get(orderId)).filter((r): r is OrderInfoRow => r !== undefined)
+    return { rows, count }
+  }
+
+  return {
+    /** Writes a new order in status 0; answers its id (throws on a taken order number). */
+    insert(o: NewOrder): number {
+      const r = st.insert.run(
+        o.orderNo, o.publisherId, ...o.typeIds, ...o.typeNames, o.orderType, o.ranks, o.number, o.total, o.unit, o.budget,
+        o.constructionDate, o.position, o.location, o.latitude, o.longitude,
+        o.name, o.phone, o.companyType, o.description, JSON.stringify(o.pictures), o.now, o.now,
+      )
+      return Number(r.lastInsertRowid)
+    },
+
+    /**
+     * Moves an order by a transition of the table: one conditional update on the current status, so of two
+     * concurrent requests exactly one wins. Answers whether this call moved it. `where` narrows the update
+     * further (e.g. { publisher_id: caller }); run it inside the caller's transaction with its other writes.
+     */
+    move(
+      orderId: number,
+      name: OrderTransitionName,
+      changes: OrderTransitionChanges = {},
+      where: { publisher_id?: number; hired_worker_id?: number } = {},
+    ): boolean {
+      const t: OrderTransition = orderTransitions[name]
+      const sets = ['status = ?', 'updated_at = ?']
+      const params: unknown[] = [t.to, Date.now()]
+      for (const [column, value] of Object.entries(changes)) {
+        if (!CHANGEABLE_COLUMNS.has(column)) throw new Error(`an order move cannot set ${column}`)
+        sets.push(`${column} = ?`)
+        params.push(value)
+      }
+      const conditions = ['id = ?', `status IN (${t.from.map(() => '?').join(', ')})`]
+      params.push(orderId, ...t.from)
+      if (where.publisher_id !== undefined) {
+        conditions.push('publisher_id = ?')
+        params.push(where.publisher_id)
+      }
+      if (where.hired_worker_id !== undefined) {
+        conditions.push('hired_worker_id = ?')
+        params.push(where.hired_worker_id)
+      }
+      return byShape(`UPDATE orders SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
+    },
+
+    infoRow(orderId: number, callerId: number): OrderInfoRow | undefined {
+      return st.infoRow.get(callerId, orderId) as OrderInfoRow | undefined
+    },
+
+    /** The publisher's orders, newest first. */
+    publisherList(callerId: number, filter: PublisherListFilter, page: PageRequest) {
+      const where = ['o.publisher_id = ?']
+      const params: unknown[] = [callerId]
+      if (filter.status !== undefined && filter.status !== 0) {
+        where.push('o.status = ?')
+        params.push(filter.status)
+      }
+      if (filter.label !== '') {
+        const like = containsPattern(filter.label)
+        where.push(`(o.contact_name LIKE ? ESCAPE '\\' OR o.contact_phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\')`)
+        params.push(like, like, like, like)
+      }
+      return listOf(where, params, callerId, page)
+    },
+
+    /** The orders a worker quoted on (open or closed) or holds, newest first. */
+    workerList(callerId: number, filter: WorkerListFilter, page: PageRequest) {
+      const quoted = 'EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?)'
+      const openQuote = `EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ? AND q.status = 0) AND o.hired_worker_id IS NULL`
+      // The orders he quoted on or holds, read over the two indexes, narrow the scan before the rule itself.
+      const his = 'o.id IN (SELECT q.order_id FROM order_offers q WHERE q.worker_id = ? UNION SELECT h.id FROM orders h WHERE h.hired_worker_id = ?)'
+      const where = [his, `((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
+      const params: unknown[] = [callerId, callerId, callerId, callerId]
+      if (filter.status === 5) where.push('o.status IN (4, 5)')
+      else if (filter.status !== undefined && filter.status !== 0) {
+        where.push('o.status = ?')
+        params.push(filter.status)
+      }
+      if (filter.hireStatus === '0') {
+        where.push(openQuote)
+        params.push(callerId)
+      }
+      if (filter.label !== '') {
+        const like = containsPattern(filter.label)
+        where.push(
+          `(o.contact_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\'` +
+            ` OR (o.hired_worker_id = ? AND o.contact_phone LIKE ? ESCAPE '\\'))`,
+        )
+        params.push(like, like, like, callerId, like)
+      }
+      return listOf(where, params, callerId, page)
+    },
+
+    parties(orderId: number): { publisher_id: number; hired_worker_id: number | null } | undefined {
+      return st.parties.get(orderId) as { publisher_id: number; hired_worker_id: number | null } | undefined
+    },
+
+    acceptanceFiles(orderId: number): { kind: 'picture' | 'video'; url: string }[] {
+      return st.acceptanceFiles.all(orderId) as { kind: 'picture' | 'video'; url: string }[]
+    },
+
+    statusOfPublisher(orderId: number, publisherId: number): number | undefined {
+      return (st.statusOfPublisher.get(orderId, publisherId) as { status: number } | undefined)?.status
+    },
+
+    acceptanceRow(orderId: number): AcceptanceRow | undefined {
+      return st.acceptanceRow.get(orderId) as AcceptanceRow | undefined
+    },
+
+    /** Wrong check codes typed for the order since `since`. */
+    checkCodeFailuresSince(orderId: number, since: number): number {
+      return (st.failures.get(orderId, since) as { n: number }).n
+    },
+
+    addCheckCodeFailure(orderId: number, at: number): void {
+      st.addFailure.run(orderId, at)
+    },
+
+    /** Stores the completion files and forgets the wrong check codes (inside the completion's transaction). */
+    saveCompletion(orderId: number, pictures: readonly string[], videos: readonly string[]): void {
+      pictures.forEach((url, i) => st.addAcceptanceFile.run(orderId, 'picture', url, i))
+      videos.forEach((url, i) => st.addAcceptanceFile.run(orderId, 'video', url, i))
+      st.clearFailures.run(orderId)
+    },
+
+    eventRow(orderId: number): OrderEventRow | undefined {
+      return st.eventRow.get(orderId) as OrderEventRow | undefined
+    },
+
+    eventRowOfPublisher(orderId: number, publisherId: number): OrderEventRow | undefined {
+      return st.eventRowOfPublisher.get(orderId, publisherId) as OrderEventRow | undefined
+    },
+
+    eventRowByNo(orderNo: string, publisherId: number): OrderEventRow | undefined {
+      return st.eventRowByNo.get(orderNo, publisherId) as OrderEventRow | undefined
+    },
+
+    isPublisherOf(orderId: number, publisherId: number): boolean {
+      return st.ownOrderId.get(orderId, publisherId) !== undefined
+    },
+
+    /** Open orders with a site in the box, not published by `callerId` (the index of open orders by position). */
+    openInBox(box: Box, callerId: number): MarketRow[] {
+      return st.openInBox.all(box.minLat, box.maxLat, box.minLng, box.maxLng, callerId) as MarketRow[]
+    },
+
+    hasQuote(orderId: number, workerId: number): boolean {
+      return st.hasQuote.get(orderId, workerId) !== undefined
+    },
+
+    /** Adds a quote; answers false when the worker already has one on the order. */
+    addQuote(orderId: number, workerId: number, amount: number, remark: string, status: number, now: number): boolean {
+      return st.insertQuote.run(orderId, workerId, amount, remark, status, now).changes === 1
+    },
+
+    quoteCount(orderId: number): number {
+      return (st.quoteCount.get(orderId) as { n: number }).n
+    },
+
+    quotePage(orderId: number, limit: number, offset: number): QuoteListRow[] {
+      return st.quotePage.all(orderId, limit, offset) as QuoteListRow[]
+    },
+
+    quoteOfOrder(quoteId: number, orderId: number): QuoteRow | undefined {
+      return st.quoteOfOrder.get(quoteId, orderId) as QuoteRow | undefined
+    },
+
+    /** Marks the hired quote and every other quote of the order (inside the hire's transaction). */
+    settleQuotes(orderId: number, hiredQuoteId: number, hired: number, notHired: number): void {
+      st.setQuoteStatus.run(hired, hiredQuoteId)
+      st.setOtherQuotesStatus.run(notHired, orderId, hiredQuoteId)
+    },
+
+    hiredQuoteAmount(orderId: number, workerId: number): number | undefined {
+      return (st.hiredQuoteAmount.get(orderId, workerId) as { amount: number } | undefined)?.amount
+    },
+
+    publishedCount(userId: number): number {
+      return st.publishedCount.get(userId) as number
+    },
+
+    quotedCount(userId: number): number {
+      return st.quotedCount.get(userId) as number
+    },
+
+    /** Orders the user was hired for (status 2 to 5). */
+    servedCount(userId: number): number {
+      return st.servedCount.get(userId) as number
+    },
+  }
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>

@@ -1,0 +1,49 @@
+// What a confirmed payment of each purpose does.
+import { typePathOf } from './demandTypes.js'
+import { newCheckCode } from './checkCode.js'
+import { MessageCategory } from './messages.js'
+import type { Repositories } from '../db/repositories.js'
+import type { PaymentRow } from '../db/repositories/payments.js'
+import type { PaymentPurpose } from './payments.js'
+
+export const ORDER_PAID_TITLE = '雇主已付款'
+
+/** A push to send once the confirmation is committed. */
+export interface PaymentNotice {
+  userId: number
+  title: string
+  text: string
+  payload: Record<string, unknown>
+}
+
+/**
+ * Applies a confirmed payment's effect inside the confirmation's transaction. Answers the notices to send
+ * after the commit, or null when the effect is no longer possible (the payment then fails).
+ */
+export type PaymentEffect = (repos: Repositories, payment: PaymentRow) => PaymentNotice[] | null
+
+/** A paid labour order: 2 → 3 with service status 1 and a fresh check code; the hired worker hears of it. */
+export const orderPaymentEffect: PaymentEffect = (repos, payment) => {
+  const order = payment.order_id === null ? undefined : repos.orders.eventRowOfPublisher(payment.order_id, payment.payer_id)
+  if (!order || order.hired_worker_id === null) return null
+  if (!repos.orders.move(order.id, 'pay', { service_status: 1, check_code: newCheckCode() }, { publisher_id: payment.payer_id })) return null
+  const workerId = order.hired_worker_id
+  repos.messages.add({
+    userId: workerId,
+    category: MessageCategory.system,
+    title: ORDER_PAID_TITLE,
+    content: `订单「${typePathOf(order)}」雇主已付款，请按时上门施工`,
+    businessType: '1',
+    businessId: order.id,
+  })
+  return [{ userId: workerId, title: ORDER_PAID_TITLE, text: '雇主已付款，请按时上门施工', payload: { orderId: order.id, state: '1' } }]
+}
+
+/** A paid deposit (or membership): `member` 1, once; the deposit has no end. */
+export const depositPaymentEffect: PaymentEffect = (repos, payment) => (repos.users.makeMember(payment.payer_id, Date.now()) ? [] : null)
+
+/** The effect of each purpose; a purpose without one (goods orders do not exist yet) cannot be confirmed. */
+export const paymentEffects: Partial<Record<PaymentPurpose, PaymentEffect>> = {
+  order: orderPaymentEffect,
+  deposit: depositPaymentEffect,
+}

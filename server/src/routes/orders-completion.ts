@@ -1,0 +1,51 @@
+// The completion report of the hired worker (`acceptanceOrder`): the order paid and in service, the
+// completion pictures (and videos) his own uploads, and the check code the publisher gave him (5 wrong
+// codes in 15 minutes hold further tries).
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { answer, refuse } from '../lib/envelope.js'
+import { endpoint } from '../lib/endpoint.js'
+import { id, listOrNull, text } from '../lib/fields.js'
+import { filesIssuedTo } from '../plugins/uploads.js'
+import { pushToUser } from '../standin/push.js'
+import { CHECK_CODE_TRIES, CHECK_CODE_WINDOW_MS, checkCodeMatches } from '../domain/checkCode.js'
+import {
+  AcceptanceMsg, COMPLETION_TITLE, completeOrder, MAX_ACCEPTANCE_PICTURES, MAX_ACCEPTANCE_VIDEOS,
+} from '../domain/completion.js'
+import { BAD_FILE_MSG, BAD_PICTURE_MSG, isAddressList } from '../domain/files.js'
+import { canMove } from '../domain/orderStatus.js'
+import { NO_ORDER_MSG } from '../domain/orderRecords.js'
+
+const acceptanceFields = z.object({ orderId: id(), checkCode: text(20), imgs: listOrNull(), files: listOrNull() })
+
+export default async function orderCompletionRoutes(app: FastifyInstance): Promise<void> {
+  const { orders } = app.repos
+
+  endpoint(app, 'api/receivingOrder/acceptanceOrder', { auth: 'token', schema: acceptanceFields }, async function acceptanceOrder(req, { orderId, checkCode, imgs, files }) {
+    const callerId = req.user!.id
+    const order = orders.acceptanceRow(orderId)
+    if (!order || order.hired_worker_id !== callerId) throw refuse(NO_ORDER_MSG)
+    if (!canMove(order.status, 'completion') || order.service_status !== 1) throw refuse(AcceptanceMsg.state)
+
+    const now = Date.now()
+    if (orders.checkCodeFailuresSince(orderId, now - CHECK_CODE_WINDOW_MS) >= CHECK_CODE_TRIES) throw refuse(AcceptanceMsg.tooManyTries)
+
+    if (imgs === null || imgs.length > MAX_ACCEPTANCE_PICTURES || !isAddressList(imgs) || imgs.length === 0) throw refuse(AcceptanceMsg.pictures)
+    if (!filesIssuedTo(app, req, callerId, imgs, 'picture')) throw refuse(BAD_PICTURE_MSG)
+    if (files === null || files.length > MAX_ACCEPTANCE_VIDEOS) throw refuse(AcceptanceMsg.videos)
+    if (!isAddressList(files) || !filesIssuedTo(app, req, callerId, files, 'video')) throw refuse(BAD_FILE_MSG)
+
+    if (!checkCodeMatches(checkCode, order.check_code)) {
+      orders.addCheckCodeFailure(orderId, now)
+      throw refuse(AcceptanceMsg.wrongCode)
+    }
+
+    completeOrder(app.repos, order, callerId, imgs, files)
+    try {
+      pushToUser(app, order.publisher_id, { title: COMPLETION_TITLE, text: '请及时验收并评价', payload: { orderId, state: '2' } })
+    } catch (err) {
+      req.log.error({ err }, 'completion push failed')
+    }
+    return answer(null, AcceptanceMsg.saved)
+  })
+}

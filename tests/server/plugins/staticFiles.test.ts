@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { makeApp } from '../support.js'
+
+let app: FastifyInstance
+let appDir: string
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'qv-app-'))
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  app = await makeApp({ settings: { appDir } })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
+
+describe('files and pages served by name', () => {
+  it.each(['qvt-deposit-agreement.html', 'qvt-privacy-agreement.html', 'qvt-user-service-agreement.html'])(
+    'serves the site page %s as HTML with a strict policy',
+    async (name) => {
+      const res = await app.inject({ method: 'GET', url: `/h5/${name}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+      expect(res.body).toContain('<h1>')
+    },
+  )
+
+  it.each([
+    '/h5/other.html',
+    '/h5/..%2F..%2Fsrc%2Fapp.ts',
+    '/weixin/..%2F..%2Fsrc%2Fapp.ts',
+    '/weixin/%2E%2E%2Fh5%2Fqvt-privacy-agreement.html',
+    '/app/.gitkeep',
+    '/orderMp3/nothing.mp3',
+    '/assets/..%2F..%2Fpackage.json',
+    '/.env',
+  ])('answers 404 outside the folders or for unknown names: %s', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it('serves the remote UI pictures by name', async () => {
+    const res = await app.inject({ method: 'GET', url: '/weixin/clear.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+
+  it('serves the built app: index uncached, hashed assets cached for long', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('<title>app</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('says how to build the app when its folder is missing', async () => {
+    const bare = await makeApp({ settings: { appDir: join(appDir, 'missing') } })
+    const res = await bare.inject({ method: 'GET', url: '/' })
+    expect(res.body).toContain('npm run build')
+    await bare.close()
+  })
+})
