@@ -2,7 +2,7 @@
 // quote (useQuote, shared with the market) and the completion report (useCompletionReport), with the
 // rest of each role here: sharing (role "3"), closing, paying, the quotes, the evaluation and the worker
 // card (role "2"), and the pictures and videos. Server calls write their success into the page's own copy.
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { sameCode } from '@/api/envelope'
 import {
   EVALUATE_REFRESH_KEY,
