@@ -15,7 +15,16 @@ const vueOverTypeScript = {
     vueParser.parseForESLint(code, { ...options, parser: tseslint.parser, extraFileExtensions: ['.vue'] }),
 }
 
-const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'location', 'history']
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'location',
+  'history',
+]
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.tmp/', 'bench/results/', 'server/assets/'] },
@@ -31,7 +40,10 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js'],
       // Imported single-file components are read for the cycle check with the Vue parser over TypeScript.
@@ -40,7 +52,10 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'vue/multi-word-component-names': 'off',
     },
   },
@@ -52,7 +67,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...BROWSER_GLOBALS.map((name) => ({ name, message: `use the platform layer (src/platform/) instead of ${name}` })),
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: `use the platform layer (src/platform/) instead of ${name}`,
+        })),
       ],
     },
   },

@@ -47,14 +47,19 @@ function homePreload(): Plugin {
           return { js, css: [...css] }
         }
         const home = files(chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))?.fileName)
-        const leaflet = files(chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName)
+        const leaflet = files(
+          chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName,
+        )
         // the style sheet Leaflet is loaded with
-        const leafletCss = Object.values(bundle).find((a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName))
+        const leafletCss = Object.values(bundle).find(
+          (a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName),
+        )
         if (leafletCss) leaflet.css.push(leafletCss.fileName)
         if (home.js.length === 0) return
         const base = './'
         const list = (names: string[]) => JSON.stringify(names.map((n) => base + n))
-        const script = `(function(){var h=location.hash;if(h&&h!=='#/'&&!/^#\\/pages\\/index\\/index(\\?|$)/.test(h))return;` +
+        const script =
+          `(function(){var h=location.hash;if(h&&h!=='#/'&&!/^#\\/pages\\/index\\/index(\\?|$)/.test(h))return;` +
           `function add(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;l.crossOrigin='';if(as)l.as=as;document.head.appendChild(l)}` +
           `function all(js,css){js.forEach(function(f){add('modulepreload',f)});css.forEach(function(f){add('preload',f,'style')})}` +
           `all(${list(home.js)},${list(home.css)});` +

@@ -38,7 +38,13 @@ export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Prom
   const standIn = await startStandIn({ appDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     const context = await browser.newContext({
@@ -57,13 +63,16 @@ export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Prom
       const isCss = /\.css(\?|$)/.test(url)
       if (!isJs && !isCss) return
       pending.push(
-        response.body().then((body) => {
-          const gz = gzipSync(body, { level: 9 }).length
-          sizes.files += 1
-          if (isCss) sizes.css += gz
-          else if (preloaded.has(url.split('?')[0].split('/').pop()!)) sizes.preloadJs += gz
-          else sizes.js += gz
-        }, () => {}),
+        response.body().then(
+          (body) => {
+            const gz = gzipSync(body, { level: 9 }).length
+            sizes.files += 1
+            if (isCss) sizes.css += gz
+            else if (preloaded.has(url.split('?')[0].split('/').pop()!)) sizes.preloadJs += gz
+            else sizes.js += gz
+          },
+          () => {},
+        ),
       )
     })
     await page.goto(standIn.url + '/', { waitUntil: 'networkidle' })

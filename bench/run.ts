@@ -42,31 +42,52 @@ say('## getDemandType throughput against a bare Fastify route (same JSON)')
 say('')
 say('| | req/s | median ms | p99 ms | errors |')
 say('|---|---|---|---|---|')
-say(`| stand-in | ${fmt(tree.standIn.requestsPerSecond, 0)} | ${tree.standIn.medianMs} | ${tree.standIn.p99Ms} | ${tree.standIn.errors} |`)
-say(`| bare route | ${fmt(tree.bare.requestsPerSecond, 0)} | ${tree.bare.medianMs} | ${tree.bare.p99Ms} | ${tree.bare.errors} |`)
+say(
+  `| stand-in | ${fmt(tree.standIn.requestsPerSecond, 0)} | ${tree.standIn.medianMs} | ${tree.standIn.p99Ms} | ${tree.standIn.errors} |`,
+)
+say(
+  `| bare route | ${fmt(tree.bare.requestsPerSecond, 0)} | ${tree.bare.medianMs} | ${tree.bare.p99Ms} | ${tree.bare.errors} |`,
+)
 say('')
 say(`Ratio stand-in / bare: ${fmt(tree.ratio, 2)}`)
 say('')
 
 const markers = await measureMarkers()
-say(`## getLngAndLat with ${markers.workers} positioned workers (${markers.markers} markers answered) against a bare route`)
+say(
+  `## getLngAndLat with ${markers.workers} positioned workers (${markers.markers} markers answered) against a bare route`,
+)
 say('')
 say('| | req/s | median ms | p99 ms | errors |')
 say('|---|---|---|---|---|')
-say(`| stand-in | ${fmt(markers.standIn.requestsPerSecond, 0)} | ${markers.standIn.medianMs} | ${markers.standIn.p99Ms} | ${markers.standIn.errors} |`)
-say(`| bare route | ${fmt(markers.bare.requestsPerSecond, 0)} | ${markers.bare.medianMs} | ${markers.bare.p99Ms} | ${markers.bare.errors} |`)
-say(`| stand-in, a new centre every request (nothing from memory) | ${fmt(markers.distinct.requestsPerSecond, 0)} | ${markers.distinct.medianMs} | ${markers.distinct.p99Ms} | ${markers.distinct.errors} |`)
+say(
+  `| stand-in | ${fmt(markers.standIn.requestsPerSecond, 0)} | ${markers.standIn.medianMs} | ${markers.standIn.p99Ms} | ${markers.standIn.errors} |`,
+)
+say(
+  `| bare route | ${fmt(markers.bare.requestsPerSecond, 0)} | ${markers.bare.medianMs} | ${markers.bare.p99Ms} | ${markers.bare.errors} |`,
+)
+say(
+  `| stand-in, a new centre every request (nothing from memory) | ${fmt(markers.distinct.requestsPerSecond, 0)} | ${markers.distinct.medianMs} | ${markers.distinct.p99Ms} | ${markers.distinct.errors} |`,
+)
 say('')
-say(`Ratio stand-in / bare: ${fmt(markers.ratio, 2)} (aim: median under 5 ms, ratio at least 0.5); seeding took ${fmt(markers.seedMs, 0)} ms`)
+say(
+  `Ratio stand-in / bare: ${fmt(markers.ratio, 2)} (aim: median under 5 ms, ratio at least 0.5); seeding took ${fmt(markers.seedMs, 0)} ms`,
+)
 
 say('')
 const lists = await measureOrderLists()
-say(`## Order lists with ${lists.orders} orders for the caller, search "${lists.label}", first page, against a bare route`)
+say(
+  `## Order lists with ${lists.orders} orders for the caller, search "${lists.label}", first page, against a bare route`,
+)
 say('')
 say('| | rows | matches | req/s | median ms | p99 ms | ratio to bare |')
 say('|---|---|---|---|---|---|---|')
-for (const [name, side] of [['fOrderInfos (client)', lists.client], ['jOrderInfos (worker)', lists.worker]] as const) {
-  say(`| ${name} | ${side.rows} | ${side.itemCount} | ${fmt(side.standIn.requestsPerSecond, 0)} | ${side.standIn.medianMs} | ${side.standIn.p99Ms} | ${fmt(side.ratio, 2)} |`)
+for (const [name, side] of [
+  ['fOrderInfos (client)', lists.client],
+  ['jOrderInfos (worker)', lists.worker],
+] as const) {
+  say(
+    `| ${name} | ${side.rows} | ${side.itemCount} | ${fmt(side.standIn.requestsPerSecond, 0)} | ${side.standIn.medianMs} | ${side.standIn.p99Ms} | ${fmt(side.ratio, 2)} |`,
+  )
 }
 
 writeFileSync(new URL('./results/latest.md', import.meta.url), lines.join('\n') + '\n')

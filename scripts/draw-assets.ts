@@ -169,28 +169,95 @@ function goodsPictures(): AssetRow[] {
   const tile = (bg: string, inner: string) => `<rect x="0" y="0" width="100" height="100" fill="${bg}"/>${inner}`
   const app = (name: string) => `server/assets/app/goods-${name}.png`
   return [
-    { file: app('cement'), size: 240, svg: tile('#EEF1F6', `<path d="M26 30 L74 30 L80 82 L20 82 Z" fill="#9AA3B2"/><rect x="34" y="46" width="32" height="16" rx="3" fill="${WHITE}"/>`) },
-    { file: app('sand'), size: 240, svg: tile('#FFF6E8', `<path d="M14 80 Q50 24 86 80 Z" fill="#E8B86D"/><circle cx="40" cy="66" r="3" fill="${WHITE}"/><circle cx="58" cy="58" r="3" fill="${WHITE}"/>`) },
-    { file: app('brick'), size: 240, svg: tile('#FDEDEA', `<rect x="16" y="30" width="32" height="16" rx="2" fill="#D9634C"/><rect x="52" y="30" width="32" height="16" rx="2" fill="#D9634C"/><rect x="30" y="50" width="40" height="16" rx="2" fill="#C4513B"/><rect x="16" y="70" width="32" height="16" rx="2" fill="#D9634C"/><rect x="52" y="70" width="32" height="16" rx="2" fill="#D9634C"/>`) },
-    { file: app('wire'), size: 240, svg: tile('#EAF0FF', `<circle cx="50" cy="50" r="28" ${stroke(ACCENT, 10)}/><circle cx="50" cy="50" r="10" fill="${ACCENT}"/><path d="M78 50 Q90 70 72 86" ${stroke('#FF8A3D', 6)}/>`) },
-    { file: app('pipe'), size: 240, svg: tile('#E9F8EF', `<rect x="14" y="40" width="72" height="20" rx="10" fill="#2BB673"/><rect x="40" y="36" width="20" height="28" rx="4" fill="#1F9A5E"/>`) },
-    { file: app('switch'), size: 240, svg: tile('#F4F4F6', `<rect x="22" y="22" width="56" height="56" rx="10" fill="${WHITE}" stroke="${GREY}" stroke-width="3"/><rect x="42" y="34" width="16" height="32" rx="4" fill="${ACCENT}"/>`) },
-    { file: app('tile'), size: 240, svg: tile('#F1F5FA', `<rect x="16" y="16" width="32" height="32" rx="3" fill="#8FB3E8"/><rect x="52" y="16" width="32" height="32" rx="3" fill="#C9DAF3"/><rect x="16" y="52" width="32" height="32" rx="3" fill="#C9DAF3"/><rect x="52" y="52" width="32" height="32" rx="3" fill="#8FB3E8"/>`) },
-    { file: app('floor'), size: 240, svg: tile('#FBF3EA', `<rect x="14" y="22" width="72" height="14" rx="2" fill="#C8935A"/><rect x="14" y="43" width="72" height="14" rx="2" fill="#B07B45"/><rect x="14" y="64" width="72" height="14" rx="2" fill="#C8935A"/>`) },
-    { file: app('tool'), size: 240, svg: tile('#FFF1E6', `<path d="M30 72 L62 40" ${stroke(GREY, 10)}/><path d="M56 28 Q72 22 76 36 L68 44 L58 36 Z" fill="#FF8A3D"/>`) },
+    {
+      file: app('cement'),
+      size: 240,
+      svg: tile(
+        '#EEF1F6',
+        `<path d="M26 30 L74 30 L80 82 L20 82 Z" fill="#9AA3B2"/><rect x="34" y="46" width="32" height="16" rx="3" fill="${WHITE}"/>`,
+      ),
+    },
+    {
+      file: app('sand'),
+      size: 240,
+      svg: tile(
+        '#FFF6E8',
+        `<path d="M14 80 Q50 24 86 80 Z" fill="#E8B86D"/><circle cx="40" cy="66" r="3" fill="${WHITE}"/><circle cx="58" cy="58" r="3" fill="${WHITE}"/>`,
+      ),
+    },
+    {
+      file: app('brick'),
+      size: 240,
+      svg: tile(
+        '#FDEDEA',
+        `<rect x="16" y="30" width="32" height="16" rx="2" fill="#D9634C"/><rect x="52" y="30" width="32" height="16" rx="2" fill="#D9634C"/><rect x="30" y="50" width="40" height="16" rx="2" fill="#C4513B"/><rect x="16" y="70" width="32" height="16" rx="2" fill="#D9634C"/><rect x="52" y="70" width="32" height="16" rx="2" fill="#D9634C"/>`,
+      ),
+    },
+    {
+      file: app('wire'),
+      size: 240,
+      svg: tile(
+        '#EAF0FF',
+        `<circle cx="50" cy="50" r="28" ${stroke(ACCENT, 10)}/><circle cx="50" cy="50" r="10" fill="${ACCENT}"/><path d="M78 50 Q90 70 72 86" ${stroke('#FF8A3D', 6)}/>`,
+      ),
+    },
+    {
+      file: app('pipe'),
+      size: 240,
+      svg: tile(
+        '#E9F8EF',
+        `<rect x="14" y="40" width="72" height="20" rx="10" fill="#2BB673"/><rect x="40" y="36" width="20" height="28" rx="4" fill="#1F9A5E"/>`,
+      ),
+    },
+    {
+      file: app('switch'),
+      size: 240,
+      svg: tile(
+        '#F4F4F6',
+        `<rect x="22" y="22" width="56" height="56" rx="10" fill="${WHITE}" stroke="${GREY}" stroke-width="3"/><rect x="42" y="34" width="16" height="32" rx="4" fill="${ACCENT}"/>`,
+      ),
+    },
+    {
+      file: app('tile'),
+      size: 240,
+      svg: tile(
+        '#F1F5FA',
+        `<rect x="16" y="16" width="32" height="32" rx="3" fill="#8FB3E8"/><rect x="52" y="16" width="32" height="32" rx="3" fill="#C9DAF3"/><rect x="16" y="52" width="32" height="32" rx="3" fill="#C9DAF3"/><rect x="52" y="52" width="32" height="32" rx="3" fill="#8FB3E8"/>`,
+      ),
+    },
+    {
+      file: app('floor'),
+      size: 240,
+      svg: tile(
+        '#FBF3EA',
+        `<rect x="14" y="22" width="72" height="14" rx="2" fill="#C8935A"/><rect x="14" y="43" width="72" height="14" rx="2" fill="#B07B45"/><rect x="14" y="64" width="72" height="14" rx="2" fill="#C8935A"/>`,
+      ),
+    },
+    {
+      file: app('tool'),
+      size: 240,
+      svg: tile(
+        '#FFF1E6',
+        `<path d="M30 72 L62 40" ${stroke(GREY, 10)}/><path d="M56 28 Q72 22 76 36 L68 44 L58 36 Z" fill="#FF8A3D"/>`,
+      ),
+    },
   ]
 }
 
 /** The home page's map icons, entries and banners, and the publishing wizard's pictures. */
 function homeAndWizardPictures(): AssetRow[] {
-  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const card = (fill: string, inner: string) =>
+    `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
   const helmet = (c: string) =>
     `<path d="M30 60 Q30 36 50 36 Q70 36 70 60 Z" fill="${c}"/><rect x="26" y="58" width="48" height="8" rx="4" fill="${c}"/>`
   const wx = (name: string) => 'server/assets/weixin/' + name
   const tag = (word: 'install' | 'maintain', on: boolean) =>
-    card(on ? ACCENT : PALE, word === 'install'
-      ? `<path d="M30 70 L62 38 M56 32 L68 44" ${stroke(on ? WHITE : GREY, 8)}/>`
-      : `<circle cx="50" cy="50" r="16" ${stroke(on ? WHITE : GREY, 8)}/><path d="M50 22 L50 30 M50 70 L50 78 M22 50 L30 50 M70 50 L78 50" ${stroke(on ? WHITE : GREY, 8)}/>`)
+    card(
+      on ? ACCENT : PALE,
+      word === 'install'
+        ? `<path d="M30 70 L62 38 M56 32 L68 44" ${stroke(on ? WHITE : GREY, 8)}/>`
+        : `<circle cx="50" cy="50" r="16" ${stroke(on ? WHITE : GREY, 8)}/><path d="M50 22 L50 30 M50 70 L50 78 M22 50 L30 50 M70 50 L78 50" ${stroke(on ? WHITE : GREY, 8)}/>`,
+    )
   return [
     {
       file: 'src/static/index/ic_map_construction_marker.png',
@@ -223,19 +290,80 @@ function homeAndWizardPictures(): AssetRow[] {
       svg: `<circle cx="30" cy="50" r="10" fill="${ACCENT}"/><circle cx="70" cy="26" r="10" fill="${ACCENT}"/>
         <circle cx="70" cy="74" r="10" fill="${ACCENT}"/><path d="M30 50 L70 26 M30 50 L70 74" ${stroke(ACCENT, 6)}/>`,
     },
-    { file: 'src/static/index/ic_find_person.png', size: 96, svg: `<circle cx="50" cy="50" r="48" fill="${ACCENT}"/>${person(WHITE, true).replace(/cy="32"/, 'cy="36"')}` },
-    { file: 'src/static/index/ic_find_work.png', size: 96, svg: `<circle cx="50" cy="50" r="48" fill="#FF9F2E"/>${helmet(WHITE)}` },
-    { file: 'src/static/loading.png', size: 120, svg: card(PALE, `<circle cx="50" cy="50" r="18" ${stroke(GREY, 6)}/>`) },
-    { file: wx('materials.png'), size: 240, svg: card('#3A63E8', `<rect x="56" y="40" width="30" height="36" rx="4" fill="${WHITE}" opacity="0.35"/>`) },
-    { file: wx('fitment.png'), size: 240, svg: card('#FF8A3D', `<path d="M58 74 L58 46 L74 34 L90 46 L90 74 Z" fill="${WHITE}" opacity="0.35"/>`) },
-    { file: wx('index_partner.png'), size: 360, svg: card(ACCENT, `<circle cx="74" cy="50" r="18" fill="${WHITE}" opacity="0.3"/>${person(WHITE, true)}`) },
-    { file: wx('invite22.png'), size: 360, svg: card('#FF7A45', `<rect x="30" y="30" width="40" height="40" rx="6" ${stroke(WHITE, 6)}/><path d="M30 46 L70 46 M50 30 L50 70" ${stroke(WHITE, 6)}/>`) },
-    { file: wx('find-worker-top-bg_new.png'), size: 360, svg: card(ACCENT, logo().replace('fill="#5477FF"', 'fill="#3A63E8"')) },
-    { file: wx('find-worker-installs-new.png'), size: 300, svg: card('#EAF0FF', `<path d="M30 70 L62 38 M56 32 L68 44" ${stroke(ACCENT, 8)}/>`) },
-    { file: wx('find-worker-decorations-new.png'), size: 300, svg: card('#FFF1E6', `<rect x="28" y="30" width="44" height="18" rx="4" fill="#FF8A3D"/><path d="M50 48 L50 74" ${stroke('#FF8A3D', 8)}/>`) },
-    { file: wx('find-worker-buildings-new.png'), size: 300, svg: card('#E9F8EF', `<rect x="30" y="28" width="40" height="50" rx="4" ${stroke('#2BB673', 7)}/><path d="M42 40 L58 40 M42 52 L58 52 M42 64 L58 64" ${stroke('#2BB673', 6)}/>`) },
-    { file: wx('find-worker-price.png'), size: 96, svg: `<circle cx="50" cy="50" r="46" fill="#FF9F2E"/><path d="M36 30 L50 48 L64 30 M50 48 L50 74 M38 52 L62 52 M38 64 L62 64" ${stroke(WHITE, 7)}/>` },
-    { file: wx('find-worker-question.png'), size: 48, svg: `<circle cx="50" cy="50" r="44" ${stroke(GREY, 7)}/><path d="M38 38 Q38 26 50 26 Q62 26 62 38 Q62 48 50 52 L50 60" ${stroke(GREY, 7)}/><circle cx="50" cy="74" r="5" fill="${GREY}"/>` },
+    {
+      file: 'src/static/index/ic_find_person.png',
+      size: 96,
+      svg: `<circle cx="50" cy="50" r="48" fill="${ACCENT}"/>${person(WHITE, true).replace(/cy="32"/, 'cy="36"')}`,
+    },
+    {
+      file: 'src/static/index/ic_find_work.png',
+      size: 96,
+      svg: `<circle cx="50" cy="50" r="48" fill="#FF9F2E"/>${helmet(WHITE)}`,
+    },
+    {
+      file: 'src/static/loading.png',
+      size: 120,
+      svg: card(PALE, `<circle cx="50" cy="50" r="18" ${stroke(GREY, 6)}/>`),
+    },
+    {
+      file: wx('materials.png'),
+      size: 240,
+      svg: card('#3A63E8', `<rect x="56" y="40" width="30" height="36" rx="4" fill="${WHITE}" opacity="0.35"/>`),
+    },
+    {
+      file: wx('fitment.png'),
+      size: 240,
+      svg: card('#FF8A3D', `<path d="M58 74 L58 46 L74 34 L90 46 L90 74 Z" fill="${WHITE}" opacity="0.35"/>`),
+    },
+    {
+      file: wx('index_partner.png'),
+      size: 360,
+      svg: card(ACCENT, `<circle cx="74" cy="50" r="18" fill="${WHITE}" opacity="0.3"/>${person(WHITE, true)}`),
+    },
+    {
+      file: wx('invite22.png'),
+      size: 360,
+      svg: card(
+        '#FF7A45',
+        `<rect x="30" y="30" width="40" height="40" rx="6" ${stroke(WHITE, 6)}/><path d="M30 46 L70 46 M50 30 L50 70" ${stroke(WHITE, 6)}/>`,
+      ),
+    },
+    {
+      file: wx('find-worker-top-bg_new.png'),
+      size: 360,
+      svg: card(ACCENT, logo().replace('fill="#5477FF"', 'fill="#3A63E8"')),
+    },
+    {
+      file: wx('find-worker-installs-new.png'),
+      size: 300,
+      svg: card('#EAF0FF', `<path d="M30 70 L62 38 M56 32 L68 44" ${stroke(ACCENT, 8)}/>`),
+    },
+    {
+      file: wx('find-worker-decorations-new.png'),
+      size: 300,
+      svg: card(
+        '#FFF1E6',
+        `<rect x="28" y="30" width="44" height="18" rx="4" fill="#FF8A3D"/><path d="M50 48 L50 74" ${stroke('#FF8A3D', 8)}/>`,
+      ),
+    },
+    {
+      file: wx('find-worker-buildings-new.png'),
+      size: 300,
+      svg: card(
+        '#E9F8EF',
+        `<rect x="30" y="28" width="40" height="50" rx="4" ${stroke('#2BB673', 7)}/><path d="M42 40 L58 40 M42 52 L58 52 M42 64 L58 64" ${stroke('#2BB673', 6)}/>`,
+      ),
+    },
+    {
+      file: wx('find-worker-price.png'),
+      size: 96,
+      svg: `<circle cx="50" cy="50" r="46" fill="#FF9F2E"/><path d="M36 30 L50 48 L64 30 M50 48 L50 74 M38 52 L62 52 M38 64 L62 64" ${stroke(WHITE, 7)}/>`,
+    },
+    {
+      file: wx('find-worker-question.png'),
+      size: 48,
+      svg: `<circle cx="50" cy="50" r="44" ${stroke(GREY, 7)}/><path d="M38 38 Q38 26 50 26 Q62 26 62 38 Q62 48 50 52 L50 60" ${stroke(GREY, 7)}/><circle cx="50" cy="74" r="5" fill="${GREY}"/>`,
+    },
     { file: wx('find-worker-checkbox-selected.png'), size: 48, svg: checkBox(true) },
     { file: wx('find-worker-install-tag.png'), size: 200, svg: tag('install', false) },
     { file: wx('find-worker-install-tag-selected.png'), size: 200, svg: tag('install', true) },
@@ -247,40 +375,96 @@ function homeAndWizardPictures(): AssetRow[] {
 /** The group purchasing tab, the goods pages and the materials group order form. */
 function groupPurchasePictures(): AssetRow[] {
   const wx = (name: string) => 'server/assets/weixin/' + name
-  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const card = (fill: string, inner: string) =>
+    `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
   const sheet = (c: string) =>
     `<rect x="26" y="16" width="48" height="68" rx="6" ${stroke(c, 5)}/><path d="M36 34 L64 34 M36 48 L64 48 M36 62 L56 62" ${stroke(c, 5)}/>`
   const grid = (c: string) =>
     `<rect x="22" y="22" width="56" height="56" rx="6" ${stroke(c, 5)}/><path d="M22 41 L78 41 M22 59 L78 59 M41 22 L41 78 M59 22 L59 78" ${stroke(c, 4)}/>`
   return [
     { file: wx('shopbanner.png'), size: 360, svg: card(ACCENT, `${bag(WHITE, false)}`) },
-    { file: wx('building_spell_new.png'), size: 360, svg: card('#3A63E8', `<rect x="24" y="34" width="52" height="44" rx="4" fill="${WHITE}" opacity="0.3"/>${bag(WHITE, true)}`) },
-    { file: wx('ic_picker_order_total.png'), size: 48, svg: `<circle cx="50" cy="50" r="46" fill="#FF7A45"/><path d="M30 62 L30 44 M44 62 L44 34 M58 62 L58 48 M72 62 L72 28" ${stroke(WHITE, 8)}/>` },
-    { file: wx('nullimg.jpg'), size: 224, svg: `<rect width="100" height="100" fill="${PALE}"/><rect x="26" y="30" width="48" height="40" rx="5" ${stroke(GREY, 5)}/><circle cx="40" cy="44" r="5" fill="${GREY}"/><path d="M30 66 L46 52 L56 60 L64 54 L72 62" ${stroke(GREY, 4)}/>` },
-    { file: wx('picker_order_nodata.png'), size: 320, svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/>${bag(GREY, false).replace(/stroke-width="7"/g, 'stroke-width="5"')}` },
-    { file: wx('tips.png'), size: 32, svg: `<circle cx="50" cy="50" r="44" ${stroke(ACCENT, 8)}/><path d="M50 46 L50 72" ${stroke(ACCENT, 9)}/><circle cx="50" cy="30" r="6" fill="${ACCENT}"/>` },
+    {
+      file: wx('building_spell_new.png'),
+      size: 360,
+      svg: card(
+        '#3A63E8',
+        `<rect x="24" y="34" width="52" height="44" rx="4" fill="${WHITE}" opacity="0.3"/>${bag(WHITE, true)}`,
+      ),
+    },
+    {
+      file: wx('ic_picker_order_total.png'),
+      size: 48,
+      svg: `<circle cx="50" cy="50" r="46" fill="#FF7A45"/><path d="M30 62 L30 44 M44 62 L44 34 M58 62 L58 48 M72 62 L72 28" ${stroke(WHITE, 8)}/>`,
+    },
+    {
+      file: wx('nullimg.jpg'),
+      size: 224,
+      svg: `<rect width="100" height="100" fill="${PALE}"/><rect x="26" y="30" width="48" height="40" rx="5" ${stroke(GREY, 5)}/><circle cx="40" cy="44" r="5" fill="${GREY}"/><path d="M30 66 L46 52 L56 60 L64 54 L72 62" ${stroke(GREY, 4)}/>`,
+    },
+    {
+      file: wx('picker_order_nodata.png'),
+      size: 320,
+      svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/>${bag(GREY, false).replace(/stroke-width="7"/g, 'stroke-width="5"')}`,
+    },
+    {
+      file: wx('tips.png'),
+      size: 32,
+      svg: `<circle cx="50" cy="50" r="44" ${stroke(ACCENT, 8)}/><path d="M50 46 L50 72" ${stroke(ACCENT, 9)}/><circle cx="50" cy="30" r="6" fill="${ACCENT}"/>`,
+    },
     { file: wx('templete.png'), size: 360, svg: card(WHITE, sheet(ACCENT)) },
     { file: wx('TemplateExcel.png'), size: 360, svg: card(WHITE, grid('#2BB673')) },
-    { file: wx('update_new.png'), size: 200, svg: `<rect x="3" y="3" width="94" height="94" rx="10" fill="${WHITE}" stroke="${ACCENT}" stroke-width="2.5" stroke-dasharray="7 5"/><path d="M50 32 L50 68 M32 50 L68 50" ${stroke(ACCENT, 5)}/>` },
+    {
+      file: wx('update_new.png'),
+      size: 200,
+      svg: `<rect x="3" y="3" width="94" height="94" rx="10" fill="${WHITE}" stroke="${ACCENT}" stroke-width="2.5" stroke-dasharray="7 5"/><path d="M50 32 L50 68 M32 50 L68 50" ${stroke(ACCENT, 5)}/>`,
+    },
     { file: wx('updateExcel.png'), size: 48, svg: grid(ACCENT) },
-    { file: wx('update_sucess.png'), size: 48, svg: `<circle cx="50" cy="50" r="46" fill="#2BB673"/><path d="M28 51 L44 66 L73 36" ${stroke(WHITE, 9)}/>` },
+    {
+      file: wx('update_sucess.png'),
+      size: 48,
+      svg: `<circle cx="50" cy="50" r="46" fill="#2BB673"/><path d="M28 51 L44 66 L73 36" ${stroke(WHITE, 9)}/>`,
+    },
     { file: wx('unit.png'), size: 32, svg: `<path d="M24 38 L50 64 L76 38" ${stroke(GREY, 9)}/>` },
-    { file: 'src/static/card/ziying.png', size: 48, svg: `<rect x="4" y="4" width="92" height="92" rx="18" fill="#FF5A1F"/><path d="M30 52 L45 66 L72 36" ${stroke(WHITE, 10)}/>` },
+    {
+      file: 'src/static/card/ziying.png',
+      size: 48,
+      svg: `<rect x="4" y="4" width="92" height="92" rx="18" fill="#FF5A1F"/><path d="M30 52 L45 66 L72 36" ${stroke(WHITE, 10)}/>`,
+    },
   ]
 }
 
 /** The worker's market: its header, the quote popup, the real-name reminder and the order placeholders. */
 function marketPictures(): AssetRow[] {
   const wx = (name: string) => 'server/assets/weixin/' + name
-  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const card = (fill: string, inner: string) =>
+    `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
   const picture = `<rect width="100" height="100" fill="${PALE}"/><rect x="24" y="28" width="52" height="44" rx="6" ${stroke(GREY, 5)}/><circle cx="40" cy="44" r="5" fill="${GREY}"/><path d="M30 66 L46 52 L56 60 L64 54 L72 64" ${stroke(GREY, 4)}/>`
   const wrench = `<path d="M30 72 L60 42 M56 30 Q66 22 74 30 Q80 38 72 46 L66 40 L60 42 L58 36 Z" ${stroke(GREY, 6)}/>`
   return [
-    { file: wx('bg_find_work_new2.png'), size: 360, svg: card(ACCENT, `<circle cx="78" cy="26" r="20" fill="${WHITE}" opacity="0.18"/><circle cx="18" cy="84" r="26" fill="${WHITE}" opacity="0.12"/>`) },
-    { file: wx('quotationFigure.png'), size: 200, svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="30" y="22" width="40" height="56" rx="6" ${stroke(ACCENT, 5)}/><path d="M40 38 L50 50 L60 38 M50 50 L50 66 M42 54 L58 54" ${stroke(ACCENT, 5)}/>` },
-    { file: wx('real_name.png'), size: 240, svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="20" y="30" width="60" height="40" rx="6" ${stroke(ACCENT, 5)}/><circle cx="38" cy="46" r="6" fill="${ACCENT}"/><path d="M30 62 Q38 54 46 62 M54 42 L70 42 M54 52 L70 52" ${stroke(ACCENT, 4)}/>` },
+    {
+      file: wx('bg_find_work_new2.png'),
+      size: 360,
+      svg: card(
+        ACCENT,
+        `<circle cx="78" cy="26" r="20" fill="${WHITE}" opacity="0.18"/><circle cx="18" cy="84" r="26" fill="${WHITE}" opacity="0.12"/>`,
+      ),
+    },
+    {
+      file: wx('quotationFigure.png'),
+      size: 200,
+      svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="30" y="22" width="40" height="56" rx="6" ${stroke(ACCENT, 5)}/><path d="M40 38 L50 50 L60 38 M50 50 L50 66 M42 54 L58 54" ${stroke(ACCENT, 5)}/>`,
+    },
+    {
+      file: wx('real_name.png'),
+      size: 240,
+      svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="20" y="30" width="60" height="40" rx="6" ${stroke(ACCENT, 5)}/><circle cx="38" cy="46" r="6" fill="${ACCENT}"/><path d="M30 62 Q38 54 46 62 M54 42 L70 42 M54 52 L70 52" ${stroke(ACCENT, 4)}/>`,
+    },
     { file: wx('default.png'), size: 200, svg: picture },
-    { file: wx('ic_default_work_order.png'), size: 200, svg: `<rect width="100" height="100" fill="${PALE}"/>${wrench}` },
+    {
+      file: wx('ic_default_work_order.png'),
+      size: 200,
+      svg: `<rect width="100" height="100" fill="${PALE}"/>${wrench}`,
+    },
   ]
 }
 
@@ -291,14 +475,34 @@ function orderDetailPictures(): AssetRow[] {
     `<rect x="4" y="30" width="92" height="40" rx="20" fill="${on ? '#FFC12C' : '#C9CCD3'}"/>
      <path d="M30 50 L42 60 L62 40" ${stroke(WHITE, 7)}/><path d="M68 42 L68 58" ${stroke(WHITE, 7)}/>`
   return [
-    { file: wx('bg_find_work_user_new.png'), size: 375, svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="86" cy="20" r="26" fill="#3A63E8"/><circle cx="10" cy="92" r="18" fill="#6A8BFF"/>` },
-    { file: wx('zanwu.png'), size: 200, svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/><rect x="28" y="32" width="44" height="36" rx="5" ${stroke(GREY, 5)}/><circle cx="41" cy="45" r="5" fill="${GREY}"/><path d="M32 64 L46 52 L56 60 L68 50" ${stroke(GREY, 4)}/>` },
-    { file: wx('play_bg.png'), size: 200, svg: `<rect width="100" height="100" rx="10" fill="#2B2F3A"/><rect x="14" y="24" width="72" height="52" rx="6" ${stroke('#4A5060', 4)}/>` },
+    {
+      file: wx('bg_find_work_user_new.png'),
+      size: 375,
+      svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="86" cy="20" r="26" fill="#3A63E8"/><circle cx="10" cy="92" r="18" fill="#6A8BFF"/>`,
+    },
+    {
+      file: wx('zanwu.png'),
+      size: 200,
+      svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/><rect x="28" y="32" width="44" height="36" rx="5" ${stroke(GREY, 5)}/><circle cx="41" cy="45" r="5" fill="${GREY}"/><path d="M32 64 L46 52 L56 60 L68 50" ${stroke(GREY, 4)}/>`,
+    },
+    {
+      file: wx('play_bg.png'),
+      size: 200,
+      svg: `<rect width="100" height="100" rx="10" fill="#2B2F3A"/><rect x="14" y="24" width="72" height="52" rx="6" ${stroke('#4A5060', 4)}/>`,
+    },
     // The address keeps the name the pages ask for; its content is a PNG like every drawn picture.
-    { file: wx('play.gif'), size: 64, svg: `<circle cx="50" cy="50" r="44" fill="${WHITE}" opacity="0.9"/><path d="M40 30 L70 50 L40 70 Z" fill="${ACCENT}" ${line(ACCENT, 4)}/>` },
+    {
+      file: wx('play.gif'),
+      size: 64,
+      svg: `<circle cx="50" cy="50" r="44" fill="${WHITE}" opacity="0.9"/><path d="M40 30 L70 50 L40 70 Z" fill="${ACCENT}" ${line(ACCENT, 4)}/>`,
+    },
     { file: wx('deposit_true.png'), size: 96, svg: badge(true) },
     { file: wx('deposit_false.png'), size: 96, svg: badge(false) },
-    { file: 'src/static/recommend/boy.png', size: 96, svg: `<circle cx="50" cy="50" r="48" fill="#2BB673"/>${person(WHITE, true).replace(/cy="32"/, 'cy="36"')}` },
+    {
+      file: 'src/static/recommend/boy.png',
+      size: 96,
+      svg: `<circle cx="50" cy="50" r="48" fill="#2BB673"/>${person(WHITE, true).replace(/cy="32"/, 'cy="36"')}`,
+    },
   ]
 }
 
@@ -306,10 +510,26 @@ function orderDetailPictures(): AssetRow[] {
 function payPictures(): AssetRow[] {
   const wx = (name: string) => 'server/assets/weixin/' + name
   return [
-    { file: 'src/static/ic_star.png', size: 40, svg: `<path d="M50 8 L61 36 L92 38 L68 58 L76 88 L50 72 L24 88 L32 58 L8 38 L39 36 Z" fill="#FFC12C" ${line('#FFC12C', 4)}/>` },
-    { file: 'src/static/ic_wxpay.png', size: 64, svg: `<rect width="100" height="100" rx="22" fill="#07C160"/><path d="M28 50 L44 66 L74 34" ${stroke(WHITE, 10)}/>` },
-    { file: wx('bg_deposit_new.png'), size: 375, svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="84" cy="18" r="28" fill="#3A63E8"/><circle cx="12" cy="60" r="20" fill="#6A8BFF"/><path d="M38 20 L62 20 L62 34 Q62 46 50 52 Q38 46 38 34 Z" fill="${WHITE}" opacity="0.9"/><path d="M44 34 L49 39 L57 30" ${stroke(ACCENT, 3)}/>` },
-    { file: wx('bg_deposit_money.png'), size: 375, svg: `<rect x="2" y="20" width="96" height="60" rx="8" fill="#FFF4DE"/><rect x="2" y="20" width="96" height="60" rx="8" fill="none" stroke="#FFC12C" stroke-width="1.5"/><circle cx="88" cy="30" r="14" fill="#FFE3A8"/>` },
+    {
+      file: 'src/static/ic_star.png',
+      size: 40,
+      svg: `<path d="M50 8 L61 36 L92 38 L68 58 L76 88 L50 72 L24 88 L32 58 L8 38 L39 36 Z" fill="#FFC12C" ${line('#FFC12C', 4)}/>`,
+    },
+    {
+      file: 'src/static/ic_wxpay.png',
+      size: 64,
+      svg: `<rect width="100" height="100" rx="22" fill="#07C160"/><path d="M28 50 L44 66 L74 34" ${stroke(WHITE, 10)}/>`,
+    },
+    {
+      file: wx('bg_deposit_new.png'),
+      size: 375,
+      svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="84" cy="18" r="28" fill="#3A63E8"/><circle cx="12" cy="60" r="20" fill="#6A8BFF"/><path d="M38 20 L62 20 L62 34 Q62 46 50 52 Q38 46 38 34 Z" fill="${WHITE}" opacity="0.9"/><path d="M44 34 L49 39 L57 30" ${stroke(ACCENT, 3)}/>`,
+    },
+    {
+      file: wx('bg_deposit_money.png'),
+      size: 375,
+      svg: `<rect x="2" y="20" width="96" height="60" rx="8" fill="#FFF4DE"/><rect x="2" y="20" width="96" height="60" rx="8" fill="none" stroke="#FFC12C" stroke-width="1.5"/><circle cx="88" cy="30" r="14" fill="#FFE3A8"/>`,
+    },
   ]
 }
 

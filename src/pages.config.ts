@@ -60,7 +60,9 @@ export interface PagesConfig {
   /** Platform modules the package enables. */
   modules: string[]
   entryPagePath: string
-  globalStyle: Required<Pick<WindowStyle, 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor'>> &
+  globalStyle: Required<
+    Pick<WindowStyle, 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor'>
+  > &
     WindowStyle
   tabBar: TabBarConfig
   /** Key: the route whose opening triggers the preload. */
@@ -79,13 +81,21 @@ const accentBar: WindowStyle = { navigationBarBackgroundColor: '#5477FF', naviga
 const tab = { isTabBar: true, isQuit: true } as const
 const sub = { subPackage: 'pagesA' } as const
 
-function route(path: string, title: string, style: WindowStyle = {}, flags: Omit<RouteConfig, 'path' | 'style'> = {}): RouteConfig {
+function route(
+  path: string,
+  title: string,
+  style: WindowStyle = {},
+  flags: Omit<RouteConfig, 'path' | 'style'> = {},
+): RouteConfig {
   return { path, style: { navigationBarTitleText: title, ...style }, ...flags }
 }
 
 export const routes: RouteConfig[] = [
   /* 1 */ route('pages/index/index', 'Quennavestor', {}, tab),
-  /* 2 */ route('pages/work-order/work-order-list', '拼单列表', { enablePullDownRefresh: true, scrollIndicator: 'none' }),
+  /* 2 */ route('pages/work-order/work-order-list', '拼单列表', {
+    enablePullDownRefresh: true,
+    scrollIndicator: 'none',
+  }),
   /* 3 */ route('pages/work-order/work-offer', '报价', { enablePullDownRefresh: true }),
   /* 4 */ route('pages/find-worker/find-work-datail', '订单详情', accentBar),
   /* 5 */ route('pages/sub-item/deposit', '缴纳保证金', { scrollIndicator: 'none' }),
@@ -118,8 +128,15 @@ export const routes: RouteConfig[] = [
   /* 32 */ route('pages/submit-requirement/construction-type', '请选择类别', shown),
   /* 33 */ route('pages/receive-order/receive-order', '接单列表', { enablePullDownRefresh: true, ...shown }),
   /* 34 */ route('pages/sub-item/user-card', '名片信息', shown),
-  /* 35 */ route('pages/tulip-BasicLogin/phone-login', '', { navigationStyle: 'custom', scrollIndicator: 'none', bounce: 'none' }),
-  /* 36 */ route('platform/avatar-cropper/avatar-cropper', '头像裁剪', { navigationBarBackgroundColor: '#000000', navigationBarTextStyle: 'white' }),
+  /* 35 */ route('pages/tulip-BasicLogin/phone-login', '', {
+    navigationStyle: 'custom',
+    scrollIndicator: 'none',
+    bounce: 'none',
+  }),
+  /* 36 */ route('platform/avatar-cropper/avatar-cropper', '头像裁剪', {
+    navigationBarBackgroundColor: '#000000',
+    navigationBarTextStyle: 'white',
+  }),
   /* 37 */ route('pages/component/web-view/web-view', ''),
   /* 38 */ route('pages/spell/spell', '拼单', { navigationStyle: 'custom', scrollIndicator: 'none' }, tab),
   /* 39 */ route('component/PickerOrderTotal/PickerOrderTotal', '拼单统计组件'),

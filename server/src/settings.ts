@@ -120,7 +120,10 @@ function mobileOrEmpty(text: string): string {
 }
 
 function mobileList(text: string): string {
-  const phones = text.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const phones = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
   return phones.map(mobile).join(',')
 }
 
@@ -149,38 +152,215 @@ function nonEmpty(text: string): string {
 
 const sources: SettingSource[] = [
   { key: 'port', env: 'PORT', default: '8080', meaning: 'Port the server listens on', parse: wholeNumber(0, 65535) },
-  { key: 'host', env: 'HOST', default: '127.0.0.1', meaning: 'Interface the server listens on (0.0.0.0 for all)', parse: nonEmpty },
-  { key: 'dataDir', env: 'DATA_DIR', default: 'data', meaning: 'Folder of the SQLite database and the uploaded files; created and seeded when empty', parse: nonEmpty },
-  { key: 'appDir', env: 'APP_DIR', default: 'dist', meaning: 'Folder of the built app, served at "/"', parse: nonEmpty },
-  { key: 'pictureMaxBytes', env: 'UPLOAD_PICTURE_MB', default: '10', meaning: 'Largest picture upload, in MB', parse: positiveNumber, scale: MB },
-  { key: 'videoMaxBytes', env: 'UPLOAD_VIDEO_MB', default: '100', meaning: 'Largest video upload, in MB', parse: positiveNumber, scale: MB },
-  { key: 'documentMaxBytes', env: 'UPLOAD_DOCUMENT_MB', default: '20', meaning: 'Largest document (spreadsheet) upload, in MB', parse: positiveNumber, scale: MB },
-  { key: 'bodyMaxBytes', env: 'BODY_LIMIT_MB', default: '1', meaning: 'Largest JSON or form request body, in MB', parse: positiveNumber, scale: MB },
-  { key: 'tokenLifetimeDays', env: 'TOKEN_LIFETIME_DAYS', default: '30', meaning: 'Days a sign-in token stays valid', parse: positiveNumber },
-  { key: 'timeZoneOffsetHours', env: 'TZ_OFFSET_HOURS', default: '8', meaning: 'Time zone of the times the server sends, hours from UTC', parse: offsetHours },
-  { key: 'distanceCapKm', env: 'DISTANCE_CAP_KM', default: '50', meaning: 'Largest search distance of any nearby query, in km', parse: positiveNumber },
-  { key: 'rowCap', env: 'ROW_CAP', default: '200', meaning: 'Largest number of rows of any distance list', parse: wholeNumber(1, 100000) },
-  { key: 'defaultListenRangeKm', env: 'DEFAULT_LISTEN_RANGE_KM', default: '10', meaning: "A worker's order-listening range until he sets one, in km", parse: wholeNumber(1, 1000) },
-  { key: 'depositBond', env: 'DEPOSIT_BOND', default: '500', meaning: 'The security deposit, in yuan', parse: positiveNumber },
-  { key: 'payMerchantName', env: 'PAY_MERCHANT_NAME', default: 'Quennavestor', meaning: 'Merchant name the payment sheet shows', parse: nonEmpty },
-  { key: 'payExpiryMinutes', env: 'PAY_EXPIRY_MINUTES', default: '30', meaning: 'Minutes a prepared payment may be confirmed', parse: positiveNumber },
-  { key: 'membershipPrices', env: 'MEMBERSHIP_PRICES', default: '168,98,58,30', meaning: 'Membership prices in yuan of the 1-year, 6-month, 3-month and 1-month terms, comma-separated', parse: priceList },
-  { key: 'paySignKey', env: 'PAY_SIGN_KEY', default: '', meaning: 'Secret signing the prepared payments of the payment stand-in; unset: random per process', parse: anyText },
-  { key: 'demoPassword', env: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'Password of the demo accounts seeded into a new database (6 to 64 characters)', parse: password },
-  { key: 'demoClientPhone', env: 'DEMO_CLIENT_PHONE', default: '13800000001', meaning: 'Phone number of the seeded demo client', parse: mobile },
-  { key: 'demoWorkerPhones', env: 'DEMO_WORKER_PHONES', default: '13800000002,13800000003,13800000004,13800000005', meaning: 'Phone numbers of the seeded verified demo workers, comma-separated', parse: mobileList },
-  { key: 'demoUnverifiedPhone', env: 'DEMO_UNVERIFIED_PHONE', default: '13800000006', meaning: 'Phone number of the seeded demo worker who is not verified yet', parse: mobile },
-  { key: 'hooksEnabled', env: 'HOOKS_ENABLED', default: 'off', meaning: 'Operator hooks under /standin/hooks/ (on only for tests and demos, never in production)', parse: flag },
-  { key: 'simDevicePhone', env: 'SIM_DEVICE_PHONE', default: '13800000001', meaning: 'Number of the simulated device for one-click sign-in; empty turns one-click off', parse: mobileOrEmpty, emptyAllowed: true },
-  { key: 'simWechatPhone', env: 'SIM_WECHAT_PHONE', default: '13800000001', meaning: 'Phone number of the simulated WeChat account', parse: mobile },
-  { key: 'simWechatDeny', env: 'SIM_WECHAT_DENY', default: 'off', meaning: 'The simulated WeChat user refuses to share the phone number', parse: flag },
-  { key: 'wechatSealKey', env: 'WECHAT_SEAL_KEY', default: '', meaning: 'Secret sealing the simulated WeChat phone data; unset: random per process', parse: anyText },
-  { key: 'grantSecret', env: 'GRANT_SECRET', default: '', meaning: 'Secret signing the phone grants of WeChat sign-in; unset: random per process', parse: anyText },
-  { key: 'simInstallOk', env: 'SIM_INSTALL_OK', default: 'on', meaning: 'A simulated resource-package install succeeds (off: it fails)', parse: flag },
+  {
+    key: 'host',
+    env: 'HOST',
+    default: '127.0.0.1',
+    meaning: 'Interface the server listens on (0.0.0.0 for all)',
+    parse: nonEmpty,
+  },
+  {
+    key: 'dataDir',
+    env: 'DATA_DIR',
+    default: 'data',
+    meaning: 'Folder of the SQLite database and the uploaded files; created and seeded when empty',
+    parse: nonEmpty,
+  },
+  {
+    key: 'appDir',
+    env: 'APP_DIR',
+    default: 'dist',
+    meaning: 'Folder of the built app, served at "/"',
+    parse: nonEmpty,
+  },
+  {
+    key: 'pictureMaxBytes',
+    env: 'UPLOAD_PICTURE_MB',
+    default: '10',
+    meaning: 'Largest picture upload, in MB',
+    parse: positiveNumber,
+    scale: MB,
+  },
+  {
+    key: 'videoMaxBytes',
+    env: 'UPLOAD_VIDEO_MB',
+    default: '100',
+    meaning: 'Largest video upload, in MB',
+    parse: positiveNumber,
+    scale: MB,
+  },
+  {
+    key: 'documentMaxBytes',
+    env: 'UPLOAD_DOCUMENT_MB',
+    default: '20',
+    meaning: 'Largest document (spreadsheet) upload, in MB',
+    parse: positiveNumber,
+    scale: MB,
+  },
+  {
+    key: 'bodyMaxBytes',
+    env: 'BODY_LIMIT_MB',
+    default: '1',
+    meaning: 'Largest JSON or form request body, in MB',
+    parse: positiveNumber,
+    scale: MB,
+  },
+  {
+    key: 'tokenLifetimeDays',
+    env: 'TOKEN_LIFETIME_DAYS',
+    default: '30',
+    meaning: 'Days a sign-in token stays valid',
+    parse: positiveNumber,
+  },
+  {
+    key: 'timeZoneOffsetHours',
+    env: 'TZ_OFFSET_HOURS',
+    default: '8',
+    meaning: 'Time zone of the times the server sends, hours from UTC',
+    parse: offsetHours,
+  },
+  {
+    key: 'distanceCapKm',
+    env: 'DISTANCE_CAP_KM',
+    default: '50',
+    meaning: 'Largest search distance of any nearby query, in km',
+    parse: positiveNumber,
+  },
+  {
+    key: 'rowCap',
+    env: 'ROW_CAP',
+    default: '200',
+    meaning: 'Largest number of rows of any distance list',
+    parse: wholeNumber(1, 100000),
+  },
+  {
+    key: 'defaultListenRangeKm',
+    env: 'DEFAULT_LISTEN_RANGE_KM',
+    default: '10',
+    meaning: "A worker's order-listening range until he sets one, in km",
+    parse: wholeNumber(1, 1000),
+  },
+  {
+    key: 'depositBond',
+    env: 'DEPOSIT_BOND',
+    default: '500',
+    meaning: 'The security deposit, in yuan',
+    parse: positiveNumber,
+  },
+  {
+    key: 'payMerchantName',
+    env: 'PAY_MERCHANT_NAME',
+    default: 'Quennavestor',
+    meaning: 'Merchant name the payment sheet shows',
+    parse: nonEmpty,
+  },
+  {
+    key: 'payExpiryMinutes',
+    env: 'PAY_EXPIRY_MINUTES',
+    default: '30',
+    meaning: 'Minutes a prepared payment may be confirmed',
+    parse: positiveNumber,
+  },
+  {
+    key: 'membershipPrices',
+    env: 'MEMBERSHIP_PRICES',
+    default: '168,98,58,30',
+    meaning: 'Membership prices in yuan of the 1-year, 6-month, 3-month and 1-month terms, comma-separated',
+    parse: priceList,
+  },
+  {
+    key: 'paySignKey',
+    env: 'PAY_SIGN_KEY',
+    default: '',
+    meaning: 'Secret signing the prepared payments of the payment stand-in; unset: random per process',
+    parse: anyText,
+  },
+  {
+    key: 'demoPassword',
+    env: 'DEMO_PASSWORD',
+    default: 'demo123456',
+    meaning: 'Password of the demo accounts seeded into a new database (6 to 64 characters)',
+    parse: password,
+  },
+  {
+    key: 'demoClientPhone',
+    env: 'DEMO_CLIENT_PHONE',
+    default: '13800000001',
+    meaning: 'Phone number of the seeded demo client',
+    parse: mobile,
+  },
+  {
+    key: 'demoWorkerPhones',
+    env: 'DEMO_WORKER_PHONES',
+    default: '13800000002,13800000003,13800000004,13800000005',
+    meaning: 'Phone numbers of the seeded verified demo workers, comma-separated',
+    parse: mobileList,
+  },
+  {
+    key: 'demoUnverifiedPhone',
+    env: 'DEMO_UNVERIFIED_PHONE',
+    default: '13800000006',
+    meaning: 'Phone number of the seeded demo worker who is not verified yet',
+    parse: mobile,
+  },
+  {
+    key: 'hooksEnabled',
+    env: 'HOOKS_ENABLED',
+    default: 'off',
+    meaning: 'Operator hooks under /standin/hooks/ (on only for tests and demos, never in production)',
+    parse: flag,
+  },
+  {
+    key: 'simDevicePhone',
+    env: 'SIM_DEVICE_PHONE',
+    default: '13800000001',
+    meaning: 'Number of the simulated device for one-click sign-in; empty turns one-click off',
+    parse: mobileOrEmpty,
+    emptyAllowed: true,
+  },
+  {
+    key: 'simWechatPhone',
+    env: 'SIM_WECHAT_PHONE',
+    default: '13800000001',
+    meaning: 'Phone number of the simulated WeChat account',
+    parse: mobile,
+  },
+  {
+    key: 'simWechatDeny',
+    env: 'SIM_WECHAT_DENY',
+    default: 'off',
+    meaning: 'The simulated WeChat user refuses to share the phone number',
+    parse: flag,
+  },
+  {
+    key: 'wechatSealKey',
+    env: 'WECHAT_SEAL_KEY',
+    default: '',
+    meaning: 'Secret sealing the simulated WeChat phone data; unset: random per process',
+    parse: anyText,
+  },
+  {
+    key: 'grantSecret',
+    env: 'GRANT_SECRET',
+    default: '',
+    meaning: 'Secret signing the phone grants of WeChat sign-in; unset: random per process',
+    parse: anyText,
+  },
+  {
+    key: 'simInstallOk',
+    env: 'SIM_INSTALL_OK',
+    default: 'on',
+    meaning: 'A simulated resource-package install succeeds (off: it fails)',
+    parse: flag,
+  },
 ]
 
 /** The settings as the README lists them: environment variable, default, meaning. */
-export const settingsDoc: readonly SettingDoc[] = sources.map((s) => ({ name: s.env, default: s.default, meaning: s.meaning }))
+export const settingsDoc: readonly SettingDoc[] = sources.map((s) => ({
+  name: s.env,
+  default: s.default,
+  meaning: s.meaning,
+}))
 
 /** Reads every setting from `env`, falling back to its default; a malformed value stops the start with its name. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -313,12 +313,16 @@ export function quantityWording(isInstall: boolean, total: unknown, unit: unknow
 }
 
 /** The quantity of an OrderInfo. */
-export function orderInfoQuantity(order: Pick<OrderInfo, 'order_name' | 'demandTypeName' | 'total' | 'unit'>): QuantityWording {
+export function orderInfoQuantity(
+  order: Pick<OrderInfo, 'order_name' | 'demandTypeName' | 'total' | 'unit'>,
+): QuantityWording {
   return quantityWording(isInstallOrderInfo(order), order.total, order.unit)
 }
 
 /** The quantity of a ReceivingOrder. */
-export function receivingOrderQuantity(order: Pick<ReceivingOrder, 'type_name_two' | 'total' | 'unit'>): QuantityWording {
+export function receivingOrderQuantity(
+  order: Pick<ReceivingOrder, 'type_name_two' | 'total' | 'unit'>,
+): QuantityWording {
   return quantityWording(isInstallReceivingOrder(order), order.total, order.unit)
 }
 

@@ -126,7 +126,11 @@ export function useWechatSignIn() {
 
     let answer: unknown
     try {
-      answer = await sendRequest(api.loginOrRegister, { loginPhone: phoneNumber, phonenumber: inviter.value, phoneGrant })
+      answer = await sendRequest(api.loginOrRegister, {
+        loginPhone: phoneNumber,
+        phonenumber: inviter.value,
+        phoneGrant,
+      })
     } catch (e) {
       log('loginOrRegister: no answer', e)
       return

@@ -12,7 +12,10 @@ const anOrder = (km: number, typeId: number): number => h.anOrder({ km, typeId, 
 type WorkType = { id: number; name: string }
 
 function workTypes(): [WorkType, WorkType] {
-  return h.db.prepare('SELECT id, name FROM demand_types WHERE id >= 101 AND id < 1001 ORDER BY id LIMIT 2').all() as [WorkType, WorkType]
+  return h.db.prepare('SELECT id, name FROM demand_types WHERE id >= 101 AND id < 1001 ORDER BY id LIMIT 2').all() as [
+    WorkType,
+    WorkType,
+  ]
 }
 
 async function atTheMarket(): Promise<Page> {
@@ -62,7 +65,9 @@ describe('the market', () => {
     await page.getByTestId('offer-submit').click()
     await page.getByText('报价成功').waitFor()
     await expect.poll(() => card.innerText()).toContain('当前1人已报价')
-    const offer = h.db.prepare('SELECT amount, remark FROM order_offers WHERE order_id = ? AND worker_id = ?').get(nearOrder, h.userId(WORKER))
+    const offer = h.db
+      .prepare('SELECT amount, remark FROM order_offers WHERE order_id = ? AND worker_id = ?')
+      .get(nearOrder, h.userId(WORKER))
     expect(offer).toEqual({ amount: 7, remark: '周末可上门' })
     expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(nearOrder)).toBe(1)
 

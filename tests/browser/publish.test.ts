@@ -22,7 +22,11 @@ async function contact(page: Page): Promise<void> {
 
 function latestOrder(): Record<string, unknown> | undefined {
   const db = h.db
-  const table = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%order%' ORDER BY name").all() as { name: string }[])
+  const table = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%order%' ORDER BY name").all() as {
+      name: string
+    }[]
+  )
     .map((t) => t.name)
     .find((n) => !/offer|evaluat|spell|commodity/.test(n))
   if (!table) return undefined

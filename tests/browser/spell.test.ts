@@ -11,7 +11,7 @@ const h = useHarness()
 beforeAll(() => {
   // Twelve goods in the 砂石 sub-category, so that its list has a second page.
   const insert = h.db.prepare(
-    "INSERT INTO commodities (type_id, name, price, stock, pictures, parameters, sort) VALUES (112, ?, 10, 10, '[]', '[{\"parameterName\":\"规格\",\"parameterValue\":\"1吨\"}]', ?)",
+    'INSERT INTO commodities (type_id, name, price, stock, pictures, parameters, sort) VALUES (112, ?, 10, 10, \'[]\', \'[{"parameterName":"规格","parameterValue":"1吨"}]\', ?)',
   )
   for (let i = 1; i <= 12; i++) insert.run(`测试砂石${String(i).padStart(2, '0')}`, 100 + i)
 })
@@ -24,7 +24,11 @@ async function signedIn(): Promise<Page> {
 }
 
 function latestSpell(): Record<string, any> | undefined {
-  return h.db.prepare('SELECT s.*, u.phonenumber AS owner_phone FROM spell_orders s JOIN users u ON u.id = s.owner_id ORDER BY s.id DESC LIMIT 1').get() as Record<string, any> | undefined
+  return h.db
+    .prepare(
+      'SELECT s.*, u.phonenumber AS owner_phone FROM spell_orders s JOIN users u ON u.id = s.owner_id ORDER BY s.id DESC LIMIT 1',
+    )
+    .get() as Record<string, any> | undefined
 }
 
 async function fillContact(page: Page): Promise<void> {
@@ -47,7 +51,9 @@ describe('group purchasing', () => {
   it('shows the ticker with its count and text, and the categories of the first root', async () => {
     await expect.poll(() => page.getByTestId('ticker-text').innerText()).toMatch(/^\d{4}\*{4}\d{4} 刚刚拼单成功/)
     expect(Number(await page.getByTestId('ticker-count').innerText())).toBeGreaterThan(1)
-    await expect.poll(() => page.getByTestId('category').allInnerTexts()).toEqual(['基础建材', '水电材料', '瓷砖地板', '五金工具'])
+    await expect
+      .poll(() => page.getByTestId('category').allInnerTexts())
+      .toEqual(['基础建材', '水电材料', '瓷砖地板', '五金工具'])
     expect(await page.getByTestId('category-title').innerText()).toBe('基础建材')
   })
 
@@ -61,7 +67,9 @@ describe('group purchasing', () => {
 
     await page.getByTestId('search').locator('input').fill('测试砂石1')
     await page.getByTestId('search-button').click()
-    await expect.poll(() => page.getByTestId('goods-name').allInnerTexts()).toEqual(['测试砂石10', '测试砂石11', '测试砂石12'])
+    await expect
+      .poll(() => page.getByTestId('goods-name').allInnerTexts())
+      .toEqual(['测试砂石10', '测试砂石11', '测试砂石12'])
 
     await page.getByTestId('search').locator('input').fill('没有这种')
     await page.getByTestId('search-button').click()
@@ -85,7 +93,13 @@ describe('group purchasing', () => {
     await page.getByTestId('goods-item').first().waitFor() // back on the goods page
 
     const row = latestSpell()
-    expect(row).toMatchObject({ owner_phone: CLIENT, spell_name: '黄沙 中沙 1吨', phonenumber: '13912345678', status: 0, file_path: '' })
+    expect(row).toMatchObject({
+      owner_phone: CLIENT,
+      spell_name: '黄沙 中沙 1吨',
+      phonenumber: '13912345678',
+      status: 0,
+      file_path: '',
+    })
     expect(JSON.parse(row!.imgs)).toHaveLength(1)
   })
 
@@ -95,7 +109,13 @@ describe('group purchasing', () => {
     await page.getByTestId('excel-button').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('excel-button').click()
-    await (await chooser).setFiles({ name: '材料单.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: xlsxBytes() })
+    await (
+      await chooser
+    ).setFiles({
+      name: '材料单.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: xlsxBytes(),
+    })
     await expect.poll(() => page.getByTestId('excel-caption').innerText()).toBe('已上传excel表文件')
     await fillContact(page)
     await submitted(page)

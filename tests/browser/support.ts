@@ -52,7 +52,12 @@ export function useHarness(): TestHarness {
     if (!started) throw new Error('the harness starts in beforeAll')
     return started
   }
-  const type = (id: number) => h.db.prepare('SELECT id, pid, name FROM demand_types WHERE id = ?').get(id) as { id: number; pid: number; name: string }
+  const type = (id: number) =>
+    h.db.prepare('SELECT id, pid, name FROM demand_types WHERE id = ?').get(id) as {
+      id: number
+      pid: number
+      name: string
+    }
   const h: TestHarness = {
     get server() {
       return live().server
@@ -109,7 +114,9 @@ export function useHarness(): TestHarness {
     },
     aQuote(orderId, phone, amount, status = 0) {
       h.db
-        .prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(orderId, h.userId(phone), amount, '', status, Date.now())
     },
   }

@@ -21,8 +21,17 @@ export interface OrderFixture {
 export function anOrder(db: Database, publisherId: number, overrides: Partial<OrderFixture> = {}): number {
   orderCounter += 1
   const o: OrderFixture = {
-    status: 0, serviceStatus: 0, checkCode: null, hiredWorkerId: null, latitude: 31.2304, longitude: 121.4737,
-    contactName: '陈女士', contactPhone: '13912345678', pictures: [], createdAt: Date.now() + orderCounter, ...overrides,
+    status: 0,
+    serviceStatus: 0,
+    checkCode: null,
+    hiredWorkerId: null,
+    latitude: 31.2304,
+    longitude: 121.4737,
+    contactName: '陈女士',
+    contactPhone: '13912345678',
+    pictures: [],
+    createdAt: Date.now() + orderCounter,
+    ...overrides,
   }
   const r = db
     .prepare(
@@ -32,37 +41,66 @@ export function anOrder(db: Database, publisherId: number, overrides: Partial<Or
        VALUES (?, ?, ?, ?, ?, ?, 1, 13, 121, 1021, '施工', '安装施工', '灯具安装', '吊灯', 1, '', NULL, '', '人民大道200号', ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      `T${String(orderCounter).padStart(8, '0')}`, publisherId, o.status, o.serviceStatus, o.checkCode, o.hiredWorkerId,
-      o.latitude, o.longitude, o.contactName, o.contactPhone, JSON.stringify(o.pictures), o.createdAt, o.createdAt,
+      `T${String(orderCounter).padStart(8, '0')}`,
+      publisherId,
+      o.status,
+      o.serviceStatus,
+      o.checkCode,
+      o.hiredWorkerId,
+      o.latitude,
+      o.longitude,
+      o.contactName,
+      o.contactPhone,
+      JSON.stringify(o.pictures),
+      o.createdAt,
+      o.createdAt,
     )
   return Number(r.lastInsertRowid)
 }
 
 /** An order without a site in status 1 (quoted) unless given; answers its id and order number. */
-export function aQuotedOrder(db: Database, publisherId: number, overrides: Partial<OrderFixture> = {}): { id: number; orderNo: string } {
+export function aQuotedOrder(
+  db: Database,
+  publisherId: number,
+  overrides: Partial<OrderFixture> = {},
+): { id: number; orderNo: string } {
   const id = anOrder(db, publisherId, { status: 1, latitude: null, longitude: null, ...overrides })
-  return { id, orderNo: (db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string) }
+  return { id, orderNo: db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string }
 }
 
 /** A quote of `workerId` on `orderId`; answers its id. */
 export function aQuote(db: Database, orderId: number, workerId: number, amount = 100, status = 0): number {
   const r = db
-    .prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(orderId, workerId, amount, '', status, Date.now())
   return Number(r.lastInsertRowid)
 }
 
 /** An order already hired: status 2 (or as given), the worker's quote at `amount` marked hired. */
-export function aHiredOrder(db: Database, publisherId: number, workerId: number, amount = 300, status = 2): { id: number; orderNo: string } {
+export function aHiredOrder(
+  db: Database,
+  publisherId: number,
+  workerId: number,
+  amount = 300,
+  status = 2,
+): { id: number; orderNo: string } {
   const order = aQuotedOrder(db, publisherId, { status, hiredWorkerId: workerId })
   aQuote(db, order.id, workerId, amount, 1)
   return order
 }
 
 export const orderRow = (db: Database, orderId: number) =>
-  db.prepare('SELECT status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?').get(orderId) as
-    { status: number; service_status: number; check_code: string | null; hired_worker_id: number | null }
+  db.prepare('SELECT status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?').get(orderId) as {
+    status: number
+    service_status: number
+    check_code: string | null
+    hired_worker_id: number | null
+  }
 
 export const messagesOf = (db: Database, userId: number, title: string) =>
-  db.prepare('SELECT business_type, business_id FROM messages WHERE user_id = ? AND title = ?').all(userId, title) as
-    { business_type: string; business_id: number }[]
+  db.prepare('SELECT business_type, business_id FROM messages WHERE user_id = ? AND title = ?').all(userId, title) as {
+    business_type: string
+    business_id: number
+  }[]

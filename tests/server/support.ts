@@ -16,7 +16,12 @@ export interface MakeAppOptions {
 
 /** A fresh app over a fresh seeded in-memory database. Close it in afterAll. */
 export function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ dataDir: options.dataDir ?? ':memory:', settings: options.settings, routes: options.routes, logger: false })
+  return buildApp({
+    dataDir: options.dataDir ?? ':memory:',
+    settings: options.settings,
+    routes: options.routes,
+    logger: false,
+  })
 }
 
 export interface UserFixture {
@@ -64,8 +69,21 @@ export function aUser(db: Database, overrides: Partial<UserFixture> = {}): UserF
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      u.phonenumber, u.userName, u.avatar, u.auditState, u.idCardName, u.idCardNum, u.jobStatus, u.member,
-      u.goodAtWork, u.selfIntroduction, u.lisitenrange, u.latitude, u.longitude, now, now,
+      u.phonenumber,
+      u.userName,
+      u.avatar,
+      u.auditState,
+      u.idCardName,
+      u.idCardNum,
+      u.jobStatus,
+      u.member,
+      u.goodAtWork,
+      u.selfIntroduction,
+      u.lisitenrange,
+      u.latitude,
+      u.longitude,
+      now,
+      now,
     )
   return { ...u, id: Number(result.lastInsertRowid) }
 }
@@ -98,11 +116,14 @@ export function multipart(parts: FilePart[]): { payload: Buffer; headers: Record
   const boundary = '----qvtestboundary7d93'
   const chunks: Buffer[] = []
   for (const p of parts) {
-    const disposition = p.filename === undefined
-      ? `form-data; name="${p.field}"`
-      : `form-data; name="${p.field}"; filename="${p.filename}"`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-      (p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`) + '\r\n'
+    const disposition =
+      p.filename === undefined
+        ? `form-data; name="${p.field}"`
+        : `form-data; name="${p.field}"; filename="${p.filename}"`
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`) +
+      '\r\n'
     chunks.push(Buffer.from(head), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -220,8 +241,18 @@ export function aPhone(): string {
 }
 
 /** POSTs a JSON body (with the token when given) and parses the envelope. */
-export function post<T = unknown>(app: FastifyInstance, url: string, payload: unknown = {}, token?: string): Promise<Envelope<T>> {
-  return call<T>(app, { method: 'POST', url, payload: payload as InjectOptions['payload'], headers: token ? bearer(token) : {} })
+export function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  return call<T>(app, {
+    method: 'POST',
+    url,
+    payload: payload as InjectOptions['payload'],
+    headers: token ? bearer(token) : {},
+  })
 }
 
 /** Sends an SMS code to `phone` through `sendPhoneCode` and answers the code the stand-in delivered. */

@@ -184,9 +184,9 @@ export const demandTypeTree: SeedNode[] = [
 
 /** True when the database holds no data yet (a fresh data folder). */
 export function isEmptyDatabase(db: Database): boolean {
-  const row = db
-    .prepare('SELECT (SELECT COUNT(*) FROM demand_types) + (SELECT COUNT(*) FROM users) AS n')
-    .get() as { n: number }
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM demand_types) + (SELECT COUNT(*) FROM users) AS n').get() as {
+    n: number
+  }
   return row.n === 0
 }
 
@@ -241,10 +241,38 @@ export interface DemoAccount {
 }
 
 const DEMO_WORKERS = [
-  { name: '张建国', trades: [101, 102], latitude: 31.2385, longitude: 121.4832, good: '水电工', intro: '十年水电安装经验，持证上岗。' },
-  { name: '李卫东', trades: [103, 104], latitude: 31.2185, longitude: 121.4652, good: '木工', intro: '吊顶、柜体、刷漆都能做。' },
-  { name: '王志强', trades: [121, 122], latitude: 31.2445, longitude: 121.4602, good: '灯具安装', intro: '灯具门窗安装，准时上门。' },
-  { name: '赵德明', trades: [111, 113], latitude: 31.2105, longitude: 121.4952, good: '钢筋工', intro: '建筑工地钢筋、脚手架。' },
+  {
+    name: '张建国',
+    trades: [101, 102],
+    latitude: 31.2385,
+    longitude: 121.4832,
+    good: '水电工',
+    intro: '十年水电安装经验，持证上岗。',
+  },
+  {
+    name: '李卫东',
+    trades: [103, 104],
+    latitude: 31.2185,
+    longitude: 121.4652,
+    good: '木工',
+    intro: '吊顶、柜体、刷漆都能做。',
+  },
+  {
+    name: '王志强',
+    trades: [121, 122],
+    latitude: 31.2445,
+    longitude: 121.4602,
+    good: '灯具安装',
+    intro: '灯具门窗安装，准时上门。',
+  },
+  {
+    name: '赵德明',
+    trades: [111, 113],
+    latitude: 31.2105,
+    longitude: 121.4952,
+    good: '钢筋工',
+    intro: '建筑工地钢筋、脚手架。',
+  },
 ]
 
 /** The demo accounts the settings name, in seeding order. */
@@ -252,7 +280,15 @@ export function demoAccounts(settings: DemoSettings): DemoAccount[] {
   const base = { password: settings.demoPassword, goodAtWork: '', selfIntroduction: '' }
   const workers = settings.demoWorkerPhones.split(',').filter((p) => p !== '')
   return [
-    { ...base, role: 'client', phone: settings.demoClientPhone, name: '', trades: [], latitude: 31.2285, longitude: 121.4782 },
+    {
+      ...base,
+      role: 'client',
+      phone: settings.demoClientPhone,
+      name: '',
+      trades: [],
+      latitude: 31.2285,
+      longitude: 121.4782,
+    },
     ...workers.map((phone, i): DemoAccount => {
       const w = DEMO_WORKERS[i % DEMO_WORKERS.length]
       return {
@@ -318,8 +354,18 @@ export async function seedDemoAccounts(
       const verified = a.role === 'worker'
       const userId = Number(
         insertUser.run(
-          a.phone, hashes[i], verified ? a.name : '', verified ? '0' : '', verified ? a.name : '',
-          verified ? demoIdCardNumber(i) : '', a.goodAtWork, a.selfIntroduction, a.latitude, a.longitude, now, now,
+          a.phone,
+          hashes[i],
+          verified ? a.name : '',
+          verified ? '0' : '',
+          verified ? a.name : '',
+          verified ? demoIdCardNumber(i) : '',
+          a.goodAtWork,
+          a.selfIntroduction,
+          a.latitude,
+          a.longitude,
+          now,
+          now,
         ).lastInsertRowid,
       )
       for (const t of a.trades) insertTrade.run(userId, t.workTypeId, t.moneyDay, now)
@@ -330,7 +376,11 @@ export async function seedDemoAccounts(
         for (const m of demoClientMessages) insertMessage.run(userId, m.title, m.content, m.read ? '1' : '0', now)
       }
     })
-    seedGroupOrders(db, accounts.map((a) => a.phone), now)
+    seedGroupOrders(
+      db,
+      accounts.map((a) => a.phone),
+      now,
+    )
     return true
   })()
 }
@@ -349,44 +399,44 @@ export interface SeedPlace {
 export const seedPlaces: SeedPlace[] = [
   { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 },
   { name: '南京东路步行街', address: '上海市黄浦区南京东路', latitude: 31.2365, longitude: 121.4795 },
-  { name: '外滩观景平台', address: '上海市黄浦区中山东一路', latitude: 31.2400, longitude: 121.4903 },
+  { name: '外滩观景平台', address: '上海市黄浦区中山东一路', latitude: 31.24, longitude: 121.4903 },
   { name: '豫园商城', address: '上海市黄浦区方浜中路', latitude: 31.2272, longitude: 121.4921 },
-  { name: '城隍庙小吃广场', address: '上海市黄浦区福佑路', latitude: 31.2260, longitude: 121.4905 },
+  { name: '城隍庙小吃广场', address: '上海市黄浦区福佑路', latitude: 31.226, longitude: 121.4905 },
   { name: '新天地北里', address: '上海市黄浦区太仓路', latitude: 31.2197, longitude: 121.4746 },
-  { name: '淮海中路商圈', address: '上海市黄浦区淮海中路', latitude: 31.2223, longitude: 121.4690 },
-  { name: '福州路文化街', address: '上海市黄浦区福州路', latitude: 31.2339, longitude: 121.4810 },
+  { name: '淮海中路商圈', address: '上海市黄浦区淮海中路', latitude: 31.2223, longitude: 121.469 },
+  { name: '福州路文化街', address: '上海市黄浦区福州路', latitude: 31.2339, longitude: 121.481 },
   { name: '人民公园', address: '上海市黄浦区南京西路', latitude: 31.2329, longitude: 121.4706 },
-  { name: '大世界', address: '上海市黄浦区西藏南路', latitude: 31.2290, longitude: 121.4778 },
+  { name: '大世界', address: '上海市黄浦区西藏南路', latitude: 31.229, longitude: 121.4778 },
   { name: '老西门', address: '上海市黄浦区中华路', latitude: 31.2183, longitude: 121.4843 },
-  { name: '董家渡路口', address: '上海市黄浦区董家渡路', latitude: 31.2135, longitude: 121.4990 },
-  { name: '打浦桥', address: '上海市黄浦区徐家汇路', latitude: 31.2068, longitude: 121.4690 },
-  { name: '思南路小区', address: '上海市黄浦区思南路', latitude: 31.2150, longitude: 121.4660 },
-  { name: '南京西路商圈', address: '上海市静安区南京西路', latitude: 31.2290, longitude: 121.4570 },
+  { name: '董家渡路口', address: '上海市黄浦区董家渡路', latitude: 31.2135, longitude: 121.499 },
+  { name: '打浦桥', address: '上海市黄浦区徐家汇路', latitude: 31.2068, longitude: 121.469 },
+  { name: '思南路小区', address: '上海市黄浦区思南路', latitude: 31.215, longitude: 121.466 },
+  { name: '南京西路商圈', address: '上海市静安区南京西路', latitude: 31.229, longitude: 121.457 },
   { name: '静安寺广场', address: '上海市静安区华山路', latitude: 31.2235, longitude: 121.4455 },
-  { name: '苏州河步道', address: '上海市静安区北苏州路', latitude: 31.2435, longitude: 121.4720 },
-  { name: '大宁绿地', address: '上海市静安区广中西路', latitude: 31.2790, longitude: 121.4560 },
-  { name: '上海火车站南广场', address: '上海市静安区秣陵路', latitude: 31.2490, longitude: 121.4555 },
-  { name: '昌平路菜场', address: '上海市静安区昌平路', latitude: 31.2370, longitude: 121.4430 },
-  { name: '四川北路商业街', address: '上海市虹口区四川北路', latitude: 31.2560, longitude: 121.4830 },
-  { name: '鲁迅公园', address: '上海市虹口区四川北路', latitude: 31.2690, longitude: 121.4800 },
+  { name: '苏州河步道', address: '上海市静安区北苏州路', latitude: 31.2435, longitude: 121.472 },
+  { name: '大宁绿地', address: '上海市静安区广中西路', latitude: 31.279, longitude: 121.456 },
+  { name: '上海火车站南广场', address: '上海市静安区秣陵路', latitude: 31.249, longitude: 121.4555 },
+  { name: '昌平路菜场', address: '上海市静安区昌平路', latitude: 31.237, longitude: 121.443 },
+  { name: '四川北路商业街', address: '上海市虹口区四川北路', latitude: 31.256, longitude: 121.483 },
+  { name: '鲁迅公园', address: '上海市虹口区四川北路', latitude: 31.269, longitude: 121.48 },
   { name: '北外滩滨江', address: '上海市虹口区东大名路', latitude: 31.2475, longitude: 121.4975 },
-  { name: '五角场环岛', address: '上海市杨浦区邯郸路', latitude: 31.2990, longitude: 121.5140 },
-  { name: '杨浦滨江步道', address: '上海市杨浦区杨树浦路', latitude: 31.2580, longitude: 121.5280 },
-  { name: '陆家嘴环路', address: '上海市浦东新区陆家嘴环路', latitude: 31.2380, longitude: 121.5020 },
-  { name: '世纪大道口', address: '上海市浦东新区世纪大道', latitude: 31.2290, longitude: 121.5250 },
-  { name: '浦东南路小区', address: '上海市浦东新区浦东南路', latitude: 31.2210, longitude: 121.5110 },
-  { name: '世博园区', address: '上海市浦东新区国展路', latitude: 31.1860, longitude: 121.4930 },
-  { name: '徐家汇商圈', address: '上海市徐汇区漕溪北路', latitude: 31.1950, longitude: 121.4370 },
-  { name: '衡山路', address: '上海市徐汇区衡山路', latitude: 31.2060, longitude: 121.4450 },
-  { name: '龙华寺', address: '上海市徐汇区龙华路', latitude: 31.1750, longitude: 121.4500 },
-  { name: '中山公园', address: '上海市长宁区长宁路', latitude: 31.2230, longitude: 121.4170 },
-  { name: '虹桥路商圈', address: '上海市长宁区虹桥路', latitude: 31.1980, longitude: 121.4080 },
-  { name: '长风公园', address: '上海市普陀区大渡河路', latitude: 31.2260, longitude: 121.3950 },
-  { name: '曹杨新村', address: '上海市普陀区曹杨路', latitude: 31.2430, longitude: 121.4090 },
-  { name: '七浦路服装市场', address: '上海市黄浦区七浦路', latitude: 31.2455, longitude: 121.4850 },
-  { name: '十六铺码头', address: '上海市黄浦区中山东二路', latitude: 31.2310, longitude: 121.4990 },
-  { name: '南浦大桥', address: '上海市黄浦区中山南路', latitude: 31.2070, longitude: 121.4980 },
-  { name: '建材市场', address: '上海市普陀区真北路', latitude: 31.2480, longitude: 121.3900 },
+  { name: '五角场环岛', address: '上海市杨浦区邯郸路', latitude: 31.299, longitude: 121.514 },
+  { name: '杨浦滨江步道', address: '上海市杨浦区杨树浦路', latitude: 31.258, longitude: 121.528 },
+  { name: '陆家嘴环路', address: '上海市浦东新区陆家嘴环路', latitude: 31.238, longitude: 121.502 },
+  { name: '世纪大道口', address: '上海市浦东新区世纪大道', latitude: 31.229, longitude: 121.525 },
+  { name: '浦东南路小区', address: '上海市浦东新区浦东南路', latitude: 31.221, longitude: 121.511 },
+  { name: '世博园区', address: '上海市浦东新区国展路', latitude: 31.186, longitude: 121.493 },
+  { name: '徐家汇商圈', address: '上海市徐汇区漕溪北路', latitude: 31.195, longitude: 121.437 },
+  { name: '衡山路', address: '上海市徐汇区衡山路', latitude: 31.206, longitude: 121.445 },
+  { name: '龙华寺', address: '上海市徐汇区龙华路', latitude: 31.175, longitude: 121.45 },
+  { name: '中山公园', address: '上海市长宁区长宁路', latitude: 31.223, longitude: 121.417 },
+  { name: '虹桥路商圈', address: '上海市长宁区虹桥路', latitude: 31.198, longitude: 121.408 },
+  { name: '长风公园', address: '上海市普陀区大渡河路', latitude: 31.226, longitude: 121.395 },
+  { name: '曹杨新村', address: '上海市普陀区曹杨路', latitude: 31.243, longitude: 121.409 },
+  { name: '七浦路服装市场', address: '上海市黄浦区七浦路', latitude: 31.2455, longitude: 121.485 },
+  { name: '十六铺码头', address: '上海市黄浦区中山东二路', latitude: 31.231, longitude: 121.499 },
+  { name: '南浦大桥', address: '上海市黄浦区中山南路', latitude: 31.207, longitude: 121.498 },
+  { name: '建材市场', address: '上海市普陀区真北路', latitude: 31.248, longitude: 121.39 },
 ]
 
 export interface SeedRegion {
@@ -396,30 +446,36 @@ export interface SeedRegion {
   box: [minLat: number, maxLat: number, minLng: number, maxLng: number]
 }
 
-const shanghai = (district: string, box: SeedRegion['box']): SeedRegion => ({ province: '上海市', city: '上海市', district, box })
+const shanghai = (district: string, box: SeedRegion['box']): SeedRegion => ({
+  province: '上海市',
+  city: '上海市',
+  district,
+  box,
+})
 
 export const seedRegions: SeedRegion[] = [
-  shanghai('黄浦区', [31.195, 31.250, 121.460, 121.505]),
-  shanghai('静安区', [31.215, 31.300, 121.420, 121.475]),
-  shanghai('徐汇区', [31.110, 31.225, 121.400, 121.470]),
-  shanghai('长宁区', [31.190, 31.240, 121.330, 121.430]),
-  shanghai('普陀区', [31.220, 31.300, 121.350, 121.430]),
-  shanghai('虹口区', [31.245, 31.300, 121.470, 121.510]),
-  shanghai('杨浦区', [31.250, 31.335, 121.500, 121.570]),
-  shanghai('闵行区', [30.980, 31.200, 121.270, 121.530]),
-  shanghai('宝山区', [31.280, 31.510, 121.300, 121.520]),
-  shanghai('嘉定区', [31.200, 31.460, 121.100, 121.350]),
-  shanghai('青浦区', [30.980, 31.280, 120.850, 121.300]),
-  shanghai('松江区', [30.900, 31.150, 121.000, 121.400]),
-  shanghai('奉贤区', [30.770, 31.000, 121.300, 121.800]),
-  shanghai('金山区', [30.680, 30.930, 121.000, 121.400]),
-  shanghai('崇明区', [31.400, 31.880, 121.300, 122.000]),
-  shanghai('浦东新区', [30.850, 31.390, 121.500, 121.980]),
+  shanghai('黄浦区', [31.195, 31.25, 121.46, 121.505]),
+  shanghai('静安区', [31.215, 31.3, 121.42, 121.475]),
+  shanghai('徐汇区', [31.11, 31.225, 121.4, 121.47]),
+  shanghai('长宁区', [31.19, 31.24, 121.33, 121.43]),
+  shanghai('普陀区', [31.22, 31.3, 121.35, 121.43]),
+  shanghai('虹口区', [31.245, 31.3, 121.47, 121.51]),
+  shanghai('杨浦区', [31.25, 31.335, 121.5, 121.57]),
+  shanghai('闵行区', [30.98, 31.2, 121.27, 121.53]),
+  shanghai('宝山区', [31.28, 31.51, 121.3, 121.52]),
+  shanghai('嘉定区', [31.2, 31.46, 121.1, 121.35]),
+  shanghai('青浦区', [30.98, 31.28, 120.85, 121.3]),
+  shanghai('松江区', [30.9, 31.15, 121.0, 121.4]),
+  shanghai('奉贤区', [30.77, 31.0, 121.3, 121.8]),
+  shanghai('金山区', [30.68, 30.93, 121.0, 121.4]),
+  shanghai('崇明区', [31.4, 31.88, 121.3, 122.0]),
+  shanghai('浦东新区', [30.85, 31.39, 121.5, 121.98]),
 ]
 
 /** Seeds the places and the regions when their tables are empty (also into a database seeded before they existed). */
 export function seedGeo(db: Database): boolean {
-  const count = (table: 'places' | 'regions') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = (table: 'places' | 'regions') =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
   let seeded = false
   if (count('places') === 0) {
     const insert = db.prepare('INSERT INTO places (name, address, latitude, longitude) VALUES (?, ?, ?, ?)')
@@ -427,7 +483,9 @@ export function seedGeo(db: Database): boolean {
     seeded = true
   }
   if (count('regions') === 0) {
-    const insert = db.prepare('INSERT INTO regions (province, city, district, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const insert = db.prepare(
+      'INSERT INTO regions (province, city, district, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     for (const r of seedRegions) insert.run(r.province, r.city, r.district, ...r.box)
     seeded = true
   }
@@ -517,27 +575,184 @@ export interface SeedCommodity {
 const PARTNER_SHOP = { code: '100101', info: '沪建建材商行' }
 
 export const seedCommodities: SeedCommodity[] = [
-  { typeId: 111, name: '海螺水泥 P.O42.5 50kg', price: 28, stock: 500, pictures: ['cement'], parameters: [['标号', 'P.O42.5'], ['规格', '50kg/袋']], recommended: true },
-  { typeId: 111, name: '海螺水泥 P.C32.5 50kg', price: 24, stock: 800, pictures: ['cement'], parameters: [['标号', 'P.C32.5'], ['规格', '50kg/袋']] },
+  {
+    typeId: 111,
+    name: '海螺水泥 P.O42.5 50kg',
+    price: 28,
+    stock: 500,
+    pictures: ['cement'],
+    parameters: [
+      ['标号', 'P.O42.5'],
+      ['规格', '50kg/袋'],
+    ],
+    recommended: true,
+  },
+  {
+    typeId: 111,
+    name: '海螺水泥 P.C32.5 50kg',
+    price: 24,
+    stock: 800,
+    pictures: ['cement'],
+    parameters: [
+      ['标号', 'P.C32.5'],
+      ['规格', '50kg/袋'],
+    ],
+  },
   { typeId: 111, name: '白水泥 25kg', price: 35, stock: 120, pictures: [], parameters: [['规格', '25kg/袋']] },
-  { typeId: 111, name: '快干水泥 20kg', price: 42, stock: 60, pictures: ['cement'], parameters: [['规格', '20kg/袋']], business: PARTNER_SHOP },
-  { typeId: 112, name: '黄沙 中沙 1吨', price: 180, stock: 40, pictures: ['sand'], parameters: [['粒度', '中沙'], ['规格', '1吨']] },
+  {
+    typeId: 111,
+    name: '快干水泥 20kg',
+    price: 42,
+    stock: 60,
+    pictures: ['cement'],
+    parameters: [['规格', '20kg/袋']],
+    business: PARTNER_SHOP,
+  },
+  {
+    typeId: 112,
+    name: '黄沙 中沙 1吨',
+    price: 180,
+    stock: 40,
+    pictures: ['sand'],
+    parameters: [
+      ['粒度', '中沙'],
+      ['规格', '1吨'],
+    ],
+  },
   { typeId: 112, name: '石子 1-2cm 1吨', price: 160, stock: 40, pictures: [], parameters: [['粒径', '1-2cm']] },
-  { typeId: 113, name: '红砖 标准砖 1000块', price: 650, stock: 30, pictures: ['brick'], parameters: [['尺寸', '240×115×53mm']], recommended: true },
-  { typeId: 113, name: '轻质砖 加气块 1立方', price: 320, stock: 25, pictures: ['brick'], parameters: [['密度', 'B06']], business: PARTNER_SHOP },
-  { typeId: 121, name: '铜芯电线 BV2.5 100米', price: 199, stock: 200, pictures: ['wire'], parameters: [['截面', '2.5平方'], ['长度', '100米']], recommended: true },
-  { typeId: 121, name: '铜芯电线 BV4 100米', price: 309, stock: 150, pictures: ['wire'], parameters: [['截面', '4平方'], ['长度', '100米']] },
+  {
+    typeId: 113,
+    name: '红砖 标准砖 1000块',
+    price: 650,
+    stock: 30,
+    pictures: ['brick'],
+    parameters: [['尺寸', '240×115×53mm']],
+    recommended: true,
+  },
+  {
+    typeId: 113,
+    name: '轻质砖 加气块 1立方',
+    price: 320,
+    stock: 25,
+    pictures: ['brick'],
+    parameters: [['密度', 'B06']],
+    business: PARTNER_SHOP,
+  },
+  {
+    typeId: 121,
+    name: '铜芯电线 BV2.5 100米',
+    price: 199,
+    stock: 200,
+    pictures: ['wire'],
+    parameters: [
+      ['截面', '2.5平方'],
+      ['长度', '100米'],
+    ],
+    recommended: true,
+  },
+  {
+    typeId: 121,
+    name: '铜芯电线 BV4 100米',
+    price: 309,
+    stock: 150,
+    pictures: ['wire'],
+    parameters: [
+      ['截面', '4平方'],
+      ['长度', '100米'],
+    ],
+  },
   { typeId: 121, name: '网线 超五类 305米', price: 268, stock: 80, pictures: [], parameters: [['类别', '超五类']] },
-  { typeId: 122, name: 'PPR水管 20mm 4米', price: 12.5, stock: 600, pictures: ['pipe'], parameters: [['管径', '20mm'], ['长度', '4米']] },
-  { typeId: 122, name: 'PPR水管 25mm 4米', price: 18.8, stock: 400, pictures: ['pipe'], parameters: [['管径', '25mm'], ['长度', '4米']] },
-  { typeId: 122, name: 'PVC排水管 110mm 4米', price: 45, stock: 100, pictures: [], parameters: [['管径', '110mm']], business: PARTNER_SHOP },
-  { typeId: 123, name: '五孔插座 86型 白色', price: 9.9, stock: 1000, pictures: ['switch'], parameters: [['型号', '86型'], ['颜色', '白色']] },
-  { typeId: 123, name: '单开开关 86型 白色', price: 7.5, stock: 1000, pictures: ['switch'], parameters: [['型号', '86型']] },
-  { typeId: 131, name: '客厅地砖 800×800 亮光', price: 59, stock: 300, pictures: ['tile'], parameters: [['尺寸', '800×800mm'], ['表面', '亮光']], recommended: true },
-  { typeId: 131, name: '卫生间墙砖 300×600 哑光', price: 32, stock: 300, pictures: ['tile'], parameters: [['尺寸', '300×600mm']] },
+  {
+    typeId: 122,
+    name: 'PPR水管 20mm 4米',
+    price: 12.5,
+    stock: 600,
+    pictures: ['pipe'],
+    parameters: [
+      ['管径', '20mm'],
+      ['长度', '4米'],
+    ],
+  },
+  {
+    typeId: 122,
+    name: 'PPR水管 25mm 4米',
+    price: 18.8,
+    stock: 400,
+    pictures: ['pipe'],
+    parameters: [
+      ['管径', '25mm'],
+      ['长度', '4米'],
+    ],
+  },
+  {
+    typeId: 122,
+    name: 'PVC排水管 110mm 4米',
+    price: 45,
+    stock: 100,
+    pictures: [],
+    parameters: [['管径', '110mm']],
+    business: PARTNER_SHOP,
+  },
+  {
+    typeId: 123,
+    name: '五孔插座 86型 白色',
+    price: 9.9,
+    stock: 1000,
+    pictures: ['switch'],
+    parameters: [
+      ['型号', '86型'],
+      ['颜色', '白色'],
+    ],
+  },
+  {
+    typeId: 123,
+    name: '单开开关 86型 白色',
+    price: 7.5,
+    stock: 1000,
+    pictures: ['switch'],
+    parameters: [['型号', '86型']],
+  },
+  {
+    typeId: 131,
+    name: '客厅地砖 800×800 亮光',
+    price: 59,
+    stock: 300,
+    pictures: ['tile'],
+    parameters: [
+      ['尺寸', '800×800mm'],
+      ['表面', '亮光'],
+    ],
+    recommended: true,
+  },
+  {
+    typeId: 131,
+    name: '卫生间墙砖 300×600 哑光',
+    price: 32,
+    stock: 300,
+    pictures: ['tile'],
+    parameters: [['尺寸', '300×600mm']],
+  },
   { typeId: 131, name: '防滑地砖 300×300', price: 18, stock: 500, pictures: [], parameters: [['尺寸', '300×300mm']] },
-  { typeId: 132, name: '强化复合地板 12mm', price: 89, stock: 200, pictures: ['floor'], parameters: [['厚度', '12mm']] },
-  { typeId: 132, name: '实木地板 橡木 18mm', price: 268, stock: 60, pictures: ['floor'], parameters: [['材质', '橡木'], ['厚度', '18mm']], business: PARTNER_SHOP },
+  {
+    typeId: 132,
+    name: '强化复合地板 12mm',
+    price: 89,
+    stock: 200,
+    pictures: ['floor'],
+    parameters: [['厚度', '12mm']],
+  },
+  {
+    typeId: 132,
+    name: '实木地板 橡木 18mm',
+    price: 268,
+    stock: 60,
+    pictures: ['floor'],
+    parameters: [
+      ['材质', '橡木'],
+      ['厚度', '18mm'],
+    ],
+    business: PARTNER_SHOP,
+  },
   { typeId: 141, name: '不锈钢合页 4寸 一对', price: 15, stock: 300, pictures: [], parameters: [['尺寸', '4寸']] },
   { typeId: 141, name: '膨胀螺丝 M8 100个', price: 26, stock: 200, pictures: ['tool'], parameters: [['规格', 'M8']] },
   { typeId: 142, name: '电钻 冲击钻 800W', price: 239, stock: 50, pictures: ['tool'], parameters: [['功率', '800W']] },
@@ -547,7 +762,9 @@ export const seedCommodities: SeedCommodity[] = [
 /** Seeds the catalogue when it is empty (also into a database seeded before it existed). */
 export function seedCatalogue(db: Database): boolean {
   if ((db.prepare('SELECT COUNT(*) AS n FROM commodity_types').get() as { n: number }).n > 0) return false
-  const insertType = db.prepare('INSERT INTO commodity_types (id, pid, type_name, photo_url, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertType = db.prepare(
+    'INSERT INTO commodity_types (id, pid, type_name, photo_url, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   const walk = (nodes: SeedCommodityType[], pid: number): void => {
     nodes.forEach((n, i) => {
       insertType.run(n.id, pid, n.name, n.photo, i + 1)
@@ -561,10 +778,16 @@ export function seedCatalogue(db: Database): boolean {
   )
   seedCommodities.forEach((c, i) => {
     insert.run(
-      c.typeId, c.name, c.price, c.stock, c.business?.code ?? '888888', c.business?.info ?? '',
+      c.typeId,
+      c.name,
+      c.price,
+      c.stock,
+      c.business?.code ?? '888888',
+      c.business?.info ?? '',
       JSON.stringify(c.pictures.map(goodsPicture)),
       JSON.stringify(c.parameters.map(([parameterName, parameterValue]) => ({ parameterName, parameterValue }))),
-      c.recommended ? 1 : 0, i + 1,
+      c.recommended ? 1 : 0,
+      i + 1,
     )
   })
   return true
@@ -573,7 +796,10 @@ export function seedCatalogue(db: Database): boolean {
 /** Group orders of the demo accounts (by their numbers): four successful, one in progress. */
 function seedGroupOrders(db: Database, phones: string[], now: number): void {
   const userId = (i: number) =>
-    (db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phones[i % phones.length]) as { id: number } | undefined)?.id
+    (
+      db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phones[i % phones.length]) as
+        { id: number } | undefined
+    )?.id
   const materials = db.prepare(
     `INSERT INTO spell_orders (owner_id, status, spell_name, brand, spell_num, norms, phonenumber, unit, location,
        created_at, updated_at, succeeded_at)
@@ -595,11 +821,33 @@ function seedGroupOrders(db: Database, phones: string[], now: number): void {
     const owner = userId(who)
     if (owner === undefined) return
     const at = now - (i + 2) * day
-    materials.run(owner, status, name, brand, num, norms, phones[who % phones.length], unit, '上海市黄浦区人民大道',
-      at, at, status === 1 ? at + day : null)
+    materials.run(
+      owner,
+      status,
+      name,
+      brand,
+      num,
+      norms,
+      phones[who % phones.length],
+      unit,
+      '上海市黄浦区人民大道',
+      at,
+      at,
+      status === 1 ? at + day : null,
+    )
   })
   const owner = userId(3)
   if (owner !== undefined) {
-    decoration.run(owner, '98', '现代', '两室一厅一卫', phones[3 % phones.length], '上海市黄浦区西藏南路', now - 3 * day, now - 3 * day, now - day / 2)
+    decoration.run(
+      owner,
+      '98',
+      '现代',
+      '两室一厅一卫',
+      phones[3 % phones.length],
+      '上海市黄浦区西藏南路',
+      now - 3 * day,
+      now - 3 * day,
+      now - day / 2,
+    )
   }
 }

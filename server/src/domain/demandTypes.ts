@@ -104,7 +104,7 @@ export function demandTypeTree(rows: readonly DemandTypeRow[]): DemandTypeNode[]
       ...(row.photo_url ? { photoUrl: row.photo_url } : {}),
       lable_name: row.lable_name,
     }
-    const kids = depth < 4 ? childrenOf.get(row.id) ?? [] : []
+    const kids = depth < 4 ? (childrenOf.get(row.id) ?? []) : []
     if (kids.length > 0) node.children = kids.map((k) => build(k, depth + 1))
     else if (row.leaf_children === 1) node.children = []
     return node

@@ -22,10 +22,20 @@ export interface NearbyOptions {
 }
 
 /** Workers (a trade and a position) within `radiusKm` of `centre`, nearest first, at most `limit`. */
-export function workersNear(users: UsersRepository, centre: Point, radiusKm: number, options: NearbyOptions): NearbyUser[] {
+export function workersNear(
+  users: UsersRepository,
+  centre: Point,
+  radiusKm: number,
+  options: NearbyOptions,
+): NearbyUser[] {
   if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
   const own = options.withinOwnRange
-  const rows = users.positionsInBox(boundingBox(centre, radiusKm), options.exceptUserId ?? 0, options.tradeIds, own !== undefined)
+  const rows = users.positionsInBox(
+    boundingBox(centre, radiusKm),
+    options.exceptUserId ?? 0,
+    options.tradeIds,
+    own !== undefined,
+  )
 
   const found: NearbyUser[] = []
   for (const [userId, latitude, longitude, range] of rows) {
@@ -39,7 +49,13 @@ export function workersNear(users: UsersRepository, centre: Point, radiusKm: num
 }
 
 /** Open orders (status 0 or 1) with a site within `radiusKm` of `centre`, not published by `callerId`, nearest first. */
-export function openOrdersNear(orders: OrdersRepository, centre: Point, radiusKm: number, callerId: number, limit: number): (MarketRow & { distance: number })[] {
+export function openOrdersNear(
+  orders: OrdersRepository,
+  centre: Point,
+  radiusKm: number,
+  callerId: number,
+  limit: number,
+): (MarketRow & { distance: number })[] {
   if (!(radiusKm >= 0) || limit <= 0) return []
   const rows = orders.openInBox(boundingBox(centre, radiusKm), callerId)
   const found: (MarketRow & { distance: number })[] = []

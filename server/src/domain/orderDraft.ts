@@ -93,10 +93,17 @@ export function validConstructionDate(value: string, nowMs: number, offsetHours:
   const back = new Date(at)
   if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return false
   const local = new Date(nowMs + offsetHours * 3_600_000)
-  const earliest = m[4] === undefined
-    ? Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate())
-    : Math.floor(local.getTime() / 60_000) * 60_000
-  const latest = Date.UTC(local.getUTCFullYear() + 1, local.getUTCMonth(), local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes())
+  const earliest =
+    m[4] === undefined
+      ? Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate())
+      : Math.floor(local.getTime() / 60_000) * 60_000
+  const latest = Date.UTC(
+    local.getUTCFullYear() + 1,
+    local.getUTCMonth(),
+    local.getUTCDate(),
+    local.getUTCHours(),
+    local.getUTCMinutes(),
+  )
   return at >= earliest && at <= latest
 }
 
@@ -156,7 +163,8 @@ export function draftOf(f: OrderFields, ctx: DraftContext): OrderDraft {
 
   // Time, kept as published.
   const constructionDate = must(f.constructionDate, OrderMsg.date).trim()
-  if (constructionDate !== '' && !validConstructionDate(constructionDate, ctx.nowMs, ctx.offsetHours)) throw refuse(OrderMsg.date)
+  if (constructionDate !== '' && !validConstructionDate(constructionDate, ctx.nowMs, ctx.offsetHours))
+    throw refuse(OrderMsg.date)
 
   // Codes and counts.
   const orderType = f.orderType === undefined ? 1 : must(f.orderType, OrderMsg.orderType)
@@ -176,7 +184,20 @@ export function draftOf(f: OrderFields, ctx: DraftContext): OrderDraft {
   return {
     typeIds: [one.id, two.id, three.id, four?.id ?? null],
     typeNames: [one.name, two.name, three.name, four?.name ?? null],
-    orderType, ranks, number, total, unit, budget, constructionDate, position, location, point,
-    name, phone, companyType, description, pictures: imgs,
+    orderType,
+    ranks,
+    number,
+    total,
+    unit,
+    budget,
+    constructionDate,
+    position,
+    location,
+    point,
+    name,
+    phone,
+    companyType,
+    description,
+    pictures: imgs,
   }
 }

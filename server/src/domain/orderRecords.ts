@@ -34,7 +34,8 @@ function orderWorker(repos: Repositories, userId: number): Record<string, unknow
 export function hiredWorkersOf(repos: Repositories, rows: readonly OrderInfoRow[]): HiredWorkers {
   const workers: HiredWorkers = new Map()
   for (const row of rows) {
-    if (row.hired_worker_id !== null && !workers.has(row.hired_worker_id)) workers.set(row.hired_worker_id, orderWorker(repos, row.hired_worker_id))
+    if (row.hired_worker_id !== null && !workers.has(row.hired_worker_id))
+      workers.set(row.hired_worker_id, orderWorker(repos, row.hired_worker_id))
   }
   return workers
 }
@@ -72,7 +73,12 @@ function bothSides(row: OrderInfoRow, offsetHours: number): Record<string, unkno
 }
 
 /** The publisher's record: the check code, the hired amount and the hired worker. */
-export function clientOrderInfo(repos: Repositories, row: OrderInfoRow, offsetHours: number, workers?: HiredWorkers): Record<string, unknown> {
+export function clientOrderInfo(
+  repos: Repositories,
+  row: OrderInfoRow,
+  offsetHours: number,
+  workers?: HiredWorkers,
+): Record<string, unknown> {
   const hiredId = row.hired_worker_id
   const worker = hiredId === null ? null : workers?.has(hiredId) ? workers.get(hiredId)! : orderWorker(repos, hiredId)
   return {

@@ -42,7 +42,11 @@ export interface QuoteRequest {
 }
 
 /** Saves the caller's quote; answers the publisher to tell. */
-export function placeQuote(repos: Repositories, callerId: number, q: QuoteRequest): { orderId: number; publisherId: number; amount: number } {
+export function placeQuote(
+  repos: Repositories,
+  callerId: number,
+  q: QuoteRequest,
+): { orderId: number; publisherId: number; amount: number } {
   const { users, orders, messages } = repos
   return repos.transaction(() => {
     if (users.auditState(callerId) !== '0') throw refuse(OfferMsg.notVerified)
@@ -85,7 +89,8 @@ export function hire(
     if (o.hired_worker_id !== null || isHeld(o.status)) throw refuse(HireMsg.alreadyHired)
     if (!canMove(o.status, 'hire')) throw refuse(HireMsg.notHiring)
     if (quote.status !== OfferStatus.open) throw refuse(HireMsg.noQuote)
-    if (!orders.move(o.id, 'hire', { hired_worker_id: quote.worker_id }, { publisher_id: callerId })) throw refuse(HireMsg.alreadyHired)
+    if (!orders.move(o.id, 'hire', { hired_worker_id: quote.worker_id }, { publisher_id: callerId }))
+      throw refuse(HireMsg.alreadyHired)
     orders.settleQuotes(o.id, quote.id, OfferStatus.hired, OfferStatus.notHired)
     messages.add({
       userId: quote.worker_id,

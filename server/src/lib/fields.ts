@@ -177,7 +177,8 @@ const OWN_MESSAGE = 'own:'
 export function digitsWhole(digits: number, min = 0, trim = true) {
   const pattern = new RegExp(`^\\d{1,${digits}}$`)
   return field((v, ctx): number => {
-    const t = typeof v === 'number' && Number.isInteger(v) ? String(v) : typeof v === 'string' ? (trim ? v.trim() : v) : null
+    const t =
+      typeof v === 'number' && Number.isInteger(v) ? String(v) : typeof v === 'string' ? (trim ? v.trim() : v) : null
     if (t === null || !pattern.test(t) || Number(t) < min) {
       ctx.addIssue({ code: 'custom', message: FieldProblem.format })
       return z.NEVER
@@ -238,7 +239,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 /** A mainland mobile number (a text or a number, trimmed). */
 export function mobile() {
   return field((v, ctx): string => {
-    const s = v === undefined || v === null ? '' : asText(v)?.trim() ?? ''
+    const s = v === undefined || v === null ? '' : (asText(v)?.trim() ?? '')
     if (!MOBILE.test(s)) {
       ctx.addIssue({ code: 'custom', message: isAbsent(v) ? FieldProblem.missing : FieldProblem.format })
       return z.NEVER

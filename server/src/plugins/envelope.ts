@@ -78,5 +78,8 @@ export default fp(async function envelopePlugin(app) {
 })
 
 function sendFailure(reply: FastifyReply, code: number, msg: string): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(envelope(code, msg, null))
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(envelope(code, msg, null))
 }

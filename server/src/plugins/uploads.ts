@@ -47,7 +47,13 @@ export function originOf(req: FastifyRequest, app: FastifyInstance): string {
 }
 
 /** Whether every address is a file of `kind` this server stored for `userId`, as it answered the upload. */
-export function filesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, urls: readonly string[], kind: FileKind): boolean {
+export function filesIssuedTo(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  userId: number,
+  urls: readonly string[],
+  kind: FileKind,
+): boolean {
   return allIssued(originOf(req, app), urls, (name) => app.repos.files.isIssuedTo(name, userId, kind))
 }
 
@@ -80,7 +86,9 @@ export async function receiveUpload(
   let stored = false
   try {
     try {
-      const parts = req.parts({ limits: { fileSize: streamLimit, files: 3, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
+      const parts = req.parts({
+        limits: { fileSize: streamLimit, files: 3, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+      })
       for await (const part of parts) {
         if (part.type !== 'file') continue
         files += 1
@@ -96,10 +104,12 @@ export async function receiveUpload(
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(TOO_LARGE_MSG)
       if (code === 'FST_FILES_LIMIT') throw refuse(UNSUPPORTED_MSG)
-      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refuse('请求格式错误')
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION')
+        throw refuse('请求格式错误')
       if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refuse(NO_FILE_MSG)
       // A broken multipart body (cut off, bad boundary) is the client's, not ours.
-      if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message)) throw refuse('请求格式错误')
+      if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message))
+        throw refuse('请求格式错误')
       throw e
     }
     if (files !== 1 || !stored) throw refuse(UNSUPPORTED_MSG)

@@ -8,11 +8,30 @@ import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint, parseWith, rawFields } from '../lib/endpoint.js'
 import {
-  coordinate, id, idList, optional, orNull, pageFields, pagedList, pageWindow, readAs, text, wholeIn, withMessage, mobile,
+  coordinate,
+  id,
+  idList,
+  optional,
+  orNull,
+  pageFields,
+  pagedList,
+  pageWindow,
+  readAs,
+  text,
+  wholeIn,
+  withMessage,
+  mobile,
 } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { assetAddress } from '../plugins/uploads.js'
-import { addToCart, CART_LINES_CAP, LINE_NUMBER_MAX, LINE_NUMBER_MSG, NO_CART_LINE_MSG, NO_COMMODITY_MSG } from '../domain/cart.js'
+import {
+  addToCart,
+  CART_LINES_CAP,
+  LINE_NUMBER_MAX,
+  LINE_NUMBER_MSG,
+  NO_CART_LINE_MSG,
+  NO_COMMODITY_MSG,
+} from '../domain/cart.js'
 import type { AddressRow, CommodityRow, CommodityTypeRow } from '../db/repositories/goods.js'
 
 export { NO_COMMODITY_MSG, NO_CART_LINE_MSG }
@@ -93,7 +112,8 @@ const addressFields = z.object({
 function addressDraftOf(f: z.output<typeof addressFields>) {
   const { consignee, phone, order_address, address_info, longitude, latitude } = f
   if (!(longitude === undefined && latitude === undefined)) {
-    if (longitude === null || longitude === undefined || latitude === null || latitude === undefined) throw refuse('位置信息错误')
+    if (longitude === null || longitude === undefined || latitude === null || latitude === undefined)
+      throw refuse('位置信息错误')
   }
   return { order_address, address_info, phone, consignee, longitude: longitude ?? null, latitude: latitude ?? null }
 }
@@ -140,19 +160,46 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The page's isRent is not read: rent and sale goods are listed alike.
-  const goodsInfoSchema = z.object({ ...pageFields, typeId: typeFilter, businessCode: text(20), commodityName: keyword })
-  endpoint(app, 'api/commodityInfo/getList', { auth: 'public', schema: goodsInfoSchema }, async function getGoodsinfo(req, f) {
-    const { limit, offset } = pageWindow(f)
-    const businessCode = f.businessCode === 'null' ? '' : f.businessCode
-    const { rows, itemCount } = goods.commodityPage({ typeId: f.typeId, businessCode, nameContains: f.commodityName }, limit, offset)
-    return pagedList(rows.map((r) => commodityInfo(app, req, r)), itemCount, f)
+  const goodsInfoSchema = z.object({
+    ...pageFields,
+    typeId: typeFilter,
+    businessCode: text(20),
+    commodityName: keyword,
   })
+  endpoint(
+    app,
+    'api/commodityInfo/getList',
+    { auth: 'public', schema: goodsInfoSchema },
+    async function getGoodsinfo(req, f) {
+      const { limit, offset } = pageWindow(f)
+      const businessCode = f.businessCode === 'null' ? '' : f.businessCode
+      const { rows, itemCount } = goods.commodityPage(
+        { typeId: f.typeId, businessCode, nameContains: f.commodityName },
+        limit,
+        offset,
+      )
+      return pagedList(
+        rows.map((r) => commodityInfo(app, req, r)),
+        itemCount,
+        f,
+      )
+    },
+  )
 
-  endpoint(app, 'api/commodityInfo/getRecommend', { auth: 'public', schema: z.object(pageFields) }, async function getRecommend(req, f) {
-    const { limit, offset } = pageWindow(f)
-    const { rows, itemCount } = goods.commodityPage({ recommended: true }, limit, offset)
-    return pagedList(rows.map((r) => commodityInfo(app, req, r)), itemCount, f)
-  })
+  endpoint(
+    app,
+    'api/commodityInfo/getRecommend',
+    { auth: 'public', schema: z.object(pageFields) },
+    async function getRecommend(req, f) {
+      const { limit, offset } = pageWindow(f)
+      const { rows, itemCount } = goods.commodityPage({ recommended: true }, limit, offset)
+      return pagedList(
+        rows.map((r) => commodityInfo(app, req, r)),
+        itemCount,
+        f,
+      )
+    },
+  )
 
   // ---- collection ----
 
@@ -161,53 +208,77 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return id
   }
 
-  endpoint(app, 'api/commodityInfo/isCollection', { auth: 'token', schema: z.object({ commodityId }) }, async function isCollectGood(req, f) {
-    return goods.isCollected(req.user!.id, known(f.commodityId)) ? 1 : 0
-  })
+  endpoint(
+    app,
+    'api/commodityInfo/isCollection',
+    { auth: 'token', schema: z.object({ commodityId }) },
+    async function isCollectGood(req, f) {
+      return goods.isCollected(req.user!.id, known(f.commodityId)) ? 1 : 0
+    },
+  )
 
-  endpoint(app, 'api/commodityInfo/collectionList', { auth: 'token', schema: z.object(pageFields) }, async function getcollectList(req, f) {
-    const { limit, offset } = pageWindow(f)
-    const rows = goods.collectionPage(req.user!.id, limit, offset)
-    return pagedList(rows.map((r) => commodityInfo(app, req, r)), goods.collectionCount(req.user!.id), f)
-  })
+  endpoint(
+    app,
+    'api/commodityInfo/collectionList',
+    { auth: 'token', schema: z.object(pageFields) },
+    async function getcollectList(req, f) {
+      const { limit, offset } = pageWindow(f)
+      const rows = goods.collectionPage(req.user!.id, limit, offset)
+      return pagedList(
+        rows.map((r) => commodityInfo(app, req, r)),
+        goods.collectionCount(req.user!.id),
+        f,
+      )
+    },
+  )
 
-  endpoint(app, 'api/commodityInfo/collection', { auth: 'token', schema: z.object({ commodityId, isCollect: flag }) }, async function addCancel(req, f) {
-    const id = known(f.commodityId)
-    if (f.isCollect) {
-      goods.collect(req.user!.id, id, Date.now())
-      return answer(null, '收藏成功')
-    }
-    goods.uncollect(req.user!.id, id)
-    return answer(null, '取消收藏成功')
-  })
+  endpoint(
+    app,
+    'api/commodityInfo/collection',
+    { auth: 'token', schema: z.object({ commodityId, isCollect: flag }) },
+    async function addCancel(req, f) {
+      const id = known(f.commodityId)
+      if (f.isCollect) {
+        goods.collect(req.user!.id, id, Date.now())
+        return answer(null, '收藏成功')
+      }
+      goods.uncollect(req.user!.id, id)
+      return answer(null, '取消收藏成功')
+    },
+  )
 
   // ---- cart ----
 
-  endpoint(app, 'api/shoppingCart/list', { auth: 'token', schema: z.object(pageFields) }, async function getCartList(req, f) {
-    const groups = new Map<string, { businessCode: string; businessInfo: string; shoppingList: unknown[] }>()
-    for (const r of goods.cartLines(req.user!.id)) {
-      let group = groups.get(r.business_code)
-      if (!group) {
-        group = { businessCode: r.business_code, businessInfo: r.business_info, shoppingList: [] }
-        groups.set(r.business_code, group)
+  endpoint(
+    app,
+    'api/shoppingCart/list',
+    { auth: 'token', schema: z.object(pageFields) },
+    async function getCartList(req, f) {
+      const groups = new Map<string, { businessCode: string; businessInfo: string; shoppingList: unknown[] }>()
+      for (const r of goods.cartLines(req.user!.id)) {
+        let group = groups.get(r.business_code)
+        if (!group) {
+          group = { businessCode: r.business_code, businessInfo: r.business_info, shoppingList: [] }
+          groups.set(r.business_code, group)
+        }
+        group.shoppingList.push({
+          id: r.line_id,
+          commodityOrderId: r.line_id,
+          commodityId: r.id,
+          commodityName: r.name,
+          commodityTypeId: r.type_id,
+          typeName: r.type_name,
+          commodityPrice: r.price,
+          leasePrice: r.lease_price,
+          goodsNumber: r.goods_number,
+          businessCode: r.business_code,
+        })
       }
-      group.shoppingList.push({
-        id: r.line_id,
-        commodityOrderId: r.line_id,
-        commodityId: r.id,
-        commodityName: r.name,
-        commodityTypeId: r.type_id,
-        typeName: r.type_name,
-        commodityPrice: r.price,
-        leasePrice: r.lease_price,
-        goodsNumber: r.goods_number,
-        businessCode: r.business_code,
-      })
-    }
-    const all = [...groups.values()]
-    const { limit, offset } = pageWindow(f)
-    return pagedList(all.slice(offset, offset + limit), all.length, f)
-  })
+      const all = [...groups.values()]
+      const { limit, offset } = pageWindow(f)
+      return pagedList(all.slice(offset, offset + limit), all.length, f)
+    },
+  )
 
   endpoint(app, 'api/shoppingCart/add', { auth: 'token', schema: lineFields }, async function addCart(req, line) {
     addToCart(repos, req.user!.id, [line])
@@ -217,7 +288,9 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // The body is an array of lines or { shoppingCartList: [lines] }; it is read whole, not as fields.
   endpoint(app, 'api/shoppingCart/addCarts', { auth: 'token' }, async function addCarts(req) {
     const source: unknown = req.method === 'GET' ? rawFields(req).shoppingCartList : req.body
-    let lines: unknown = Array.isArray(source) ? source : (source as { shoppingCartList?: unknown } | null)?.shoppingCartList
+    let lines: unknown = Array.isArray(source)
+      ? source
+      : (source as { shoppingCartList?: unknown } | null)?.shoppingCartList
     if (typeof lines === 'string') {
       try {
         lines = JSON.parse(lines)
@@ -231,10 +304,15 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const deleteFields = z.object({ ids: withMessage(idList(CART_LINES_CAP), NO_CART_LINE_MSG) })
-  endpoint(app, 'api/shoppingCart/delete', { auth: 'token', schema: deleteFields }, async function deleteCart(req, { ids }) {
-    if (!goods.removeCartLines(req.user!.id, ids)) throw refuse(NO_CART_LINE_MSG)
-    return answer(null, '删除成功')
-  })
+  endpoint(
+    app,
+    'api/shoppingCart/delete',
+    { auth: 'token', schema: deleteFields },
+    async function deleteCart(req, { ids }) {
+      if (!goods.removeCartLines(req.user!.id, ids)) throw refuse(NO_CART_LINE_MSG)
+      return answer(null, '删除成功')
+    },
+  )
 
   // ---- addresses ----
 
@@ -262,33 +340,54 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return goods.addresses(req.user!.id).map(addressRecord)
   })
 
-  endpoint(app, 'api/commodityAddressInfo/add', { auth: 'token', schema: addressFields.extend({ isDefault: flag }) }, async function addAddress(req, f) {
-    const userId = req.user!.id
-    const d = addressDraftOf(f)
-    // A user's first address is always the default.
-    if (!goods.addAddress(userId, d, { cap: ADDRESSES_CAP, asDefault: f.isDefault }, Date.now())) throw refuse(`最多添加${ADDRESSES_CAP}个地址`)
-    return answer(null, '添加成功')
-  })
+  endpoint(
+    app,
+    'api/commodityAddressInfo/add',
+    { auth: 'token', schema: addressFields.extend({ isDefault: flag }) },
+    async function addAddress(req, f) {
+      const userId = req.user!.id
+      const d = addressDraftOf(f)
+      // A user's first address is always the default.
+      if (!goods.addAddress(userId, d, { cap: ADDRESSES_CAP, asDefault: f.isDefault }, Date.now()))
+        throw refuse(`最多添加${ADDRESSES_CAP}个地址`)
+      return answer(null, '添加成功')
+    },
+  )
 
   // The address is found first; its fields are checked after.
-  endpoint(app, 'api/commodityAddressInfo/update', { auth: 'token', schema: z.object({ id: addressId }) }, async function setAddress(req, f) {
-    const userId = req.user!.id
-    const target = ownAddress(userId, f.id)
-    const d = addressDraftOf(parseWith(addressFields, rawFields(req)))
-    goods.updateAddress(userId, target.id, d)
-    return answer(null, '修改成功')
-  })
+  endpoint(
+    app,
+    'api/commodityAddressInfo/update',
+    { auth: 'token', schema: z.object({ id: addressId }) },
+    async function setAddress(req, f) {
+      const userId = req.user!.id
+      const target = ownAddress(userId, f.id)
+      const d = addressDraftOf(parseWith(addressFields, rawFields(req)))
+      goods.updateAddress(userId, target.id, d)
+      return answer(null, '修改成功')
+    },
+  )
 
-  endpoint(app, 'api/commodityAddressInfo/updateDefault', { auth: 'token', schema: z.object({ id: addressId }) }, async function defaultAddress(req, f) {
-    const userId = req.user!.id
-    const target = ownAddress(userId, f.id)
-    goods.makeDefault(userId, target.id)
-    return answer(null, '设置成功')
-  })
+  endpoint(
+    app,
+    'api/commodityAddressInfo/updateDefault',
+    { auth: 'token', schema: z.object({ id: addressId }) },
+    async function defaultAddress(req, f) {
+      const userId = req.user!.id
+      const target = ownAddress(userId, f.id)
+      goods.makeDefault(userId, target.id)
+      return answer(null, '设置成功')
+    },
+  )
 
-  endpoint(app, 'api/commodityAddressInfo/del', { auth: 'token', schema: z.object({ id: addressId }) }, async function delAddress(req, f) {
-    const userId = req.user!.id
-    goods.removeAddress(userId, ownAddress(userId, f.id))
-    return answer(null, '删除成功')
-  })
+  endpoint(
+    app,
+    'api/commodityAddressInfo/del',
+    { auth: 'token', schema: z.object({ id: addressId }) },
+    async function delAddress(req, f) {
+      const userId = req.user!.id
+      goods.removeAddress(userId, ownAddress(userId, f.id))
+      return answer(null, '删除成功')
+    },
+  )
 }

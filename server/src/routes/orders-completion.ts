@@ -10,7 +10,11 @@ import { filesIssuedTo } from '../plugins/uploads.js'
 import { pushToUser } from '../standin/push.js'
 import { CHECK_CODE_TRIES, CHECK_CODE_WINDOW_MS, checkCodeMatches } from '../domain/checkCode.js'
 import {
-  AcceptanceMsg, COMPLETION_TITLE, completeOrder, MAX_ACCEPTANCE_PICTURES, MAX_ACCEPTANCE_VIDEOS,
+  AcceptanceMsg,
+  COMPLETION_TITLE,
+  completeOrder,
+  MAX_ACCEPTANCE_PICTURES,
+  MAX_ACCEPTANCE_VIDEOS,
 } from '../domain/completion.js'
 import { BAD_FILE_MSG, BAD_PICTURE_MSG, isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
@@ -21,31 +25,42 @@ const acceptanceFields = z.object({ orderId: id(), checkCode: text(20), imgs: li
 export default async function orderCompletionRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
 
-  endpoint(app, 'api/receivingOrder/acceptanceOrder', { auth: 'token', schema: acceptanceFields }, async function acceptanceOrder(req, { orderId, checkCode, imgs, files }) {
-    const callerId = req.user!.id
-    const order = orders.acceptanceRow(orderId)
-    if (!order || order.hired_worker_id !== callerId) throw refuse(NO_ORDER_MSG)
-    if (!canMove(order.status, 'completion') || order.service_status !== 1) throw refuse(AcceptanceMsg.state)
+  endpoint(
+    app,
+    'api/receivingOrder/acceptanceOrder',
+    { auth: 'token', schema: acceptanceFields },
+    async function acceptanceOrder(req, { orderId, checkCode, imgs, files }) {
+      const callerId = req.user!.id
+      const order = orders.acceptanceRow(orderId)
+      if (!order || order.hired_worker_id !== callerId) throw refuse(NO_ORDER_MSG)
+      if (!canMove(order.status, 'completion') || order.service_status !== 1) throw refuse(AcceptanceMsg.state)
 
-    const now = Date.now()
-    if (orders.checkCodeFailuresSince(orderId, now - CHECK_CODE_WINDOW_MS) >= CHECK_CODE_TRIES) throw refuse(AcceptanceMsg.tooManyTries)
+      const now = Date.now()
+      if (orders.checkCodeFailuresSince(orderId, now - CHECK_CODE_WINDOW_MS) >= CHECK_CODE_TRIES)
+        throw refuse(AcceptanceMsg.tooManyTries)
 
-    if (imgs === null || imgs.length > MAX_ACCEPTANCE_PICTURES || !isAddressList(imgs) || imgs.length === 0) throw refuse(AcceptanceMsg.pictures)
-    if (!filesIssuedTo(app, req, callerId, imgs, 'picture')) throw refuse(BAD_PICTURE_MSG)
-    if (files === null || files.length > MAX_ACCEPTANCE_VIDEOS) throw refuse(AcceptanceMsg.videos)
-    if (!isAddressList(files) || !filesIssuedTo(app, req, callerId, files, 'video')) throw refuse(BAD_FILE_MSG)
+      if (imgs === null || imgs.length > MAX_ACCEPTANCE_PICTURES || !isAddressList(imgs) || imgs.length === 0)
+        throw refuse(AcceptanceMsg.pictures)
+      if (!filesIssuedTo(app, req, callerId, imgs, 'picture')) throw refuse(BAD_PICTURE_MSG)
+      if (files === null || files.length > MAX_ACCEPTANCE_VIDEOS) throw refuse(AcceptanceMsg.videos)
+      if (!isAddressList(files) || !filesIssuedTo(app, req, callerId, files, 'video')) throw refuse(BAD_FILE_MSG)
 
-    if (!checkCodeMatches(checkCode, order.check_code)) {
-      orders.addCheckCodeFailure(orderId, now)
-      throw refuse(AcceptanceMsg.wrongCode)
-    }
+      if (!checkCodeMatches(checkCode, order.check_code)) {
+        orders.addCheckCodeFailure(orderId, now)
+        throw refuse(AcceptanceMsg.wrongCode)
+      }
 
-    completeOrder(app.repos, order, callerId, imgs, files)
-    try {
-      pushToUser(app, order.publisher_id, { title: COMPLETION_TITLE, text: '请及时验收并评价', payload: { orderId, state: '2' } })
-    } catch (err) {
-      req.log.error({ err }, 'completion push failed')
-    }
-    return answer(null, AcceptanceMsg.saved)
-  })
+      completeOrder(app.repos, order, callerId, imgs, files)
+      try {
+        pushToUser(app, order.publisher_id, {
+          title: COMPLETION_TITLE,
+          text: '请及时验收并评价',
+          payload: { orderId, state: '2' },
+        })
+      } catch (err) {
+        req.log.error({ err }, 'completion push failed')
+      }
+      return answer(null, AcceptanceMsg.saved)
+    },
+  )
 }

@@ -47,7 +47,12 @@ function insertOrder(app: FastifyInstance, publisherId: number, d: OrderDraft): 
     const orderNo = orderNoAt(now, app.settings.timeZoneOffsetHours)
     try {
       const orderId = app.repos.orders.insert({
-        ...d, orderNo, publisherId, latitude: d.point?.latitude ?? null, longitude: d.point?.longitude ?? null, now,
+        ...d,
+        orderNo,
+        publisherId,
+        latitude: d.point?.latitude ?? null,
+        longitude: d.point?.longitude ?? null,
+        now,
       })
       return { orderId, orderNo }
     } catch (e) {
@@ -58,7 +63,10 @@ function insertOrder(app: FastifyInstance, publisherId: number, d: OrderDraft): 
 }
 
 /** Pushes a new order to the workers whose listening range covers its site (not the publisher), nearest first. */
-export function announceOrder(app: FastifyInstance, order: { orderId: number; publisherId: number; site: Point; path: string }): number[] {
+export function announceOrder(
+  app: FastifyInstance,
+  order: { orderId: number; publisherId: number; site: Point; path: string },
+): number[] {
   const { defaultListenRangeKm, distanceCapKm, rowCap } = app.settings
   const workers = workersNear(app.repos.users, order.site, distanceCapKm, {
     exceptUserId: order.publisherId,
@@ -66,7 +74,11 @@ export function announceOrder(app: FastifyInstance, order: { orderId: number; pu
     limit: Math.min(200, rowCap),
   })
   for (const w of workers) {
-    pushToUser(app, w.userId, { title: '附近有新订单', text: order.path, payload: { orderId: order.orderId, state: '3' } })
+    pushToUser(app, w.userId, {
+      title: '附近有新订单',
+      text: order.path,
+      payload: { orderId: order.orderId, state: '3' },
+    })
   }
   return workers.map((w) => w.userId)
 }
@@ -88,7 +100,12 @@ export default async function orderPublishRoutes(app: FastifyInstance): Promise<
     if (draft.point) {
       const [, two, three, four] = draft.typeNames
       try {
-        announceOrder(app, { orderId: saved.orderId, publisherId: caller.id, site: draft.point, path: typePath({ two, three, four }) })
+        announceOrder(app, {
+          orderId: saved.orderId,
+          publisherId: caller.id,
+          site: draft.point,
+          path: typePath({ two, three, four }),
+        })
       } catch (err) {
         // The order is saved; a failed notification must not turn it into a refusal.
         req.log.error({ err }, 'order announcement failed')

@@ -9,19 +9,33 @@ import { id, listOrNull, mobile, optional, orNull, readAs, text, wholeIn } from 
 import { filesIssuedTo, originOf } from '../plugins/uploads.js'
 import { allIssued } from '../domain/files.js'
 import { hookAction } from '../standin/hooks.js'
-import { SPELL_SAVED_MSG, SpellStatus, spellDraftOf, tickerPhone, TICKER_ROWS, type TickerEntry } from '../domain/spell.js'
+import {
+  SPELL_SAVED_MSG,
+  SpellStatus,
+  spellDraftOf,
+  tickerPhone,
+  TICKER_ROWS,
+  type TickerEntry,
+} from '../domain/spell.js'
 import type { SpellRepository } from '../db/repositories/spell.js'
 
 export { tickerPhone }
 
 export function rollSuccess(spell: SpellRepository): { sum: number; date: TickerEntry[] } {
   const rows = spell.latestSuccesses(TICKER_ROWS)
-  return { sum: spell.successCount(), date: rows.map((r) => ({ phone: tickerPhone(r.phone), name: r.name, style: r.style })) }
+  return {
+    sum: spell.successCount(),
+    date: rows.map((r) => ({ phone: tickerPhone(r.phone), name: r.name, style: r.style })),
+  }
 }
 
 /** Whether `url` is a spreadsheet (.xls/.xlsx) this server stored for `userId`, as it answered the upload. */
 export function spreadsheetIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, url: string): boolean {
-  return allIssued(originOf(req, app), [url], (name) => /\.xlsx?$/.test(name) && app.repos.files.isIssuedTo(name, userId, 'document'))
+  return allIssued(
+    originOf(req, app),
+    [url],
+    (name) => /\.xlsx?$/.test(name) && app.repos.files.isIssuedTo(name, userId, 'document'),
+  )
 }
 
 // Every field is read without refusing; domain/spell.ts refuses in the page's order.

@@ -32,7 +32,10 @@ export interface CanDoWorkGroup {
 }
 
 /** A worker's trades grouped by their level-2 node, in the order of the demand-type tree. */
-export function workListOf(users: UsersRepository, userId: number): { canDoWorkList: CanDoWorkGroup[]; canDoWorkStr: string } {
+export function workListOf(
+  users: UsersRepository,
+  userId: number,
+): { canDoWorkList: CanDoWorkGroup[]; canDoWorkStr: string } {
   const rows = users.workTypes(userId)
   const groups: CanDoWorkGroup[] = []
   for (const { groupName, ...work } of rows) {
@@ -58,7 +61,8 @@ export function ownRecord(app: FastifyInstance, row: UserRow): Record<string, un
     idCardNum: verified ? row.id_card_num : '',
     jobStatus: row.job_status,
     member: row.member === 1 ? 1 : 0,
-    vipExpireTime: row.vip_expire_time === null ? '' : formatTime(row.vip_expire_time, app.settings.timeZoneOffsetHours),
+    vipExpireTime:
+      row.vip_expire_time === null ? '' : formatTime(row.vip_expire_time, app.settings.timeZoneOffsetHours),
     ...workListOf(app.repos.users, row.id),
     goodAtWork: row.good_at_work,
     selfIntroduction: row.self_introduction,
@@ -110,17 +114,27 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ownRecord(app, row)
   })
 
-  endpoint(app, 'userInfo/getInfoByUserId', { auth: 'public', schema: z.object({ userId: text(20) }) }, async function getInfoByUserId(req, { userId }) {
-    const id = /^\d{1,15}$/.test(userId) ? Number(userId) : 0
-    const row = id > 0 ? users.byId(id) : null
-    if (!row) throw refuse(NO_USER_MSG)
-    return cardRecord(app, row, req.user !== null)
-  })
+  endpoint(
+    app,
+    'userInfo/getInfoByUserId',
+    { auth: 'public', schema: z.object({ userId: text(20) }) },
+    async function getInfoByUserId(req, { userId }) {
+      const id = /^\d{1,15}$/.test(userId) ? Number(userId) : 0
+      const row = id > 0 ? users.byId(id) : null
+      if (!row) throw refuse(NO_USER_MSG)
+      return cardRecord(app, row, req.user !== null)
+    },
+  )
 
-  endpoint(app, 'userInfo/updateRange', { auth: 'token', schema: rangeFields }, async function updateRange(req, { lisitenrange }) {
-    users.setListenRange(req.user!.id, lisitenrange, Date.now())
-    return answer(null, UserMsg.rangeSaved)
-  })
+  endpoint(
+    app,
+    'userInfo/updateRange',
+    { auth: 'token', schema: rangeFields },
+    async function updateRange(req, { lisitenrange }) {
+      users.setListenRange(req.user!.id, lisitenrange, Date.now())
+      return answer(null, UserMsg.rangeSaved)
+    },
+  )
 
   endpoint(
     app,

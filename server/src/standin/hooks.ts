@@ -35,20 +35,25 @@ const userRef = { userId: optional(id()), phone: optional(phoneField) }
 
 export function hookUserId(app: FastifyInstance, ref: { userId?: number; phone?: string }): number {
   const { users } = app.repos
-  const userId = ref.userId !== undefined
-    ? (users.exists(ref.userId) ? ref.userId : undefined)
-    : ref.phone !== undefined
-      ? users.idByPhone(ref.phone)
-      : undefined
+  const userId =
+    ref.userId !== undefined
+      ? users.exists(ref.userId)
+        ? ref.userId
+        : undefined
+      : ref.phone !== undefined
+        ? users.idByPhone(ref.phone)
+        : undefined
   if (userId === undefined) throw refuse(NO_USER_MSG)
   return userId
 }
 
-const pushPayload = z.object({
-  orderId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,18}$/)]).optional(),
-  state: z.enum(['1', '2', '3']).optional(),
-  id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,18}$/)]).optional(),
-}).strict()
+const pushPayload = z
+  .object({
+    orderId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,18}$/)]).optional(),
+    state: z.enum(['1', '2', '3']).optional(),
+    id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,18}$/)]).optional(),
+  })
+  .strict()
 
 function builtInActions(app: FastifyInstance): void {
   hookAction(app, 'smsOutbox', z.object({ phone: phoneField }), (a, { phone }) => {
@@ -70,7 +75,11 @@ function builtInActions(app: FastifyInstance): void {
     }),
     (a, f) => {
       const userId = hookUserId(a, f)
-      a.repos.users.setAuditState(userId, { auditState: f.auditState, idCardName: f.idCardName, idCardNum: f.idCardNum?.toUpperCase() }, Date.now())
+      a.repos.users.setAuditState(
+        userId,
+        { auditState: f.auditState, idCardName: f.idCardName, idCardNum: f.idCardNum?.toUpperCase() },
+        Date.now(),
+      )
       return { userId, auditState: f.auditState }
     },
   )
@@ -128,9 +137,10 @@ function builtInActions(app: FastifyInstance): void {
     }),
     (a, f) => {
       const message = { title: f.title, text: f.text, payload: f.payload }
-      const delivered = f.registrationID !== undefined
-        ? pushToRegistration(a, f.registrationID, message)
-        : pushToUser(a, hookUserId(a, f), message)
+      const delivered =
+        f.registrationID !== undefined
+          ? pushToRegistration(a, f.registrationID, message)
+          : pushToUser(a, hookUserId(a, f), message)
       return { delivered }
     },
   )

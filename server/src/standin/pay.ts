@@ -68,7 +68,14 @@ function signKey(app: FastifyInstance): Buffer {
 function sheetOf(app: FastifyInstance, row: PaymentRow): PreparedPayment {
   const noncestr = createHmac('sha256', signKey(app)).update(`nonce:${row.prepay_id}`).digest('hex').slice(0, 32)
   const timestamp = String(Math.floor(row.created_at / 1000))
-  const fields = { appid: APP_ID, partnerid: PARTNER_ID, prepayid: row.prepay_id, package: 'Sign=WXPay', noncestr, timestamp }
+  const fields = {
+    appid: APP_ID,
+    partnerid: PARTNER_ID,
+    prepayid: row.prepay_id,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+  }
   const base = Object.entries(fields)
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .map(([k, v]) => `${k}=${v}`)
@@ -93,7 +100,14 @@ function sheetOf(app: FastifyInstance, row: PaymentRow): PreparedPayment {
  */
 export function preparePayment(app: FastifyInstance, request: PaymentRequest, now = Date.now()): PreparedPayment {
   const { payments } = app.repos
-  const same = { payerId: request.payerId, purpose: request.purpose, orderId: request.orderId ?? null, goodsOrderId: request.goodsOrderId ?? null, amount: request.amount, now }
+  const same = {
+    payerId: request.payerId,
+    purpose: request.purpose,
+    orderId: request.orderId ?? null,
+    goodsOrderId: request.goodsOrderId ?? null,
+    amount: request.amount,
+    now,
+  }
   const existing = payments.pendingSame(same)
   if (existing) return sheetOf(app, existing)
 
@@ -111,7 +125,12 @@ function callerOf(app: FastifyInstance, token: string | null): number | null {
 type Confirmation = { kind: 'paid'; after: (() => void) | null } | { kind: 'failed' }
 
 /** Confirms the payer's payment: paid with its effect once, a repeat changes nothing, otherwise it fails. */
-export function confirmPayment(app: FastifyInstance, payerId: number | null, prepayId: string, now = Date.now()): Confirmation {
+export function confirmPayment(
+  app: FastifyInstance,
+  payerId: number | null,
+  prepayId: string,
+  now = Date.now(),
+): Confirmation {
   const { repos } = app
   return repos.transaction((): Confirmation => {
     const p = repos.payments.byPrepayId(prepayId)

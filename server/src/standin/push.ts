@@ -32,7 +32,9 @@ const KEEP_ALIVE_MS = 25_000
 /** The notification as the platform's push plugin hands it to the app. */
 export function notificationFor(platform: PushPlatform, message: PushMessage): Record<string, unknown> {
   const base = { title: message.title, text: message.text }
-  return platform === 'ios' ? { ...base, ...message.payload } : { ...base, notificationExtras: JSON.stringify(message.payload) }
+  return platform === 'ios'
+    ? { ...base, ...message.payload }
+    : { ...base, notificationExtras: JSON.stringify(message.payload) }
 }
 
 function platformOf(app: FastifyInstance, registrationId: string): PushPlatform | null {
@@ -78,11 +80,17 @@ function openStream(app: FastifyInstance, registrationId: string, res: ServerRes
 }
 
 export function pushRoutes(app: FastifyInstance): void {
-  standinRoute(app, 'POST', 'push/register', z.object({ platform: z.enum(['android', 'ios'], { message: '参数platform格式错误' }) }), ({ platform }) => {
-    const registrationID = randomBytes(16).toString('hex')
-    app.repos.users.addRegistration(registrationID, platform, Date.now())
-    return { registrationID }
-  })
+  standinRoute(
+    app,
+    'POST',
+    'push/register',
+    z.object({ platform: z.enum(['android', 'ios'], { message: '参数platform格式错误' }) }),
+    ({ platform }) => {
+      const registrationID = randomBytes(16).toString('hex')
+      app.repos.users.addRegistration(registrationID, platform, Date.now())
+      return { registrationID }
+    },
+  )
 
   standinRoute(app, 'GET', 'push/stream', z.object({ registrationID: text(64) }), ({ registrationID }, _req, reply) => {
     if (registrationID === '' || !platformOf(app, registrationID)) throw refuse(UNKNOWN_REGISTRATION_MSG)

@@ -84,5 +84,13 @@ export function useSuccessTicker() {
   })
 
   getPickerOrderTotal()
-  return { spellTotalNum, spellTotalList, spllTotalIndex, spellTotalMsg, getPickerOrderTotal, initToastTimer, initToastTxt }
+  return {
+    spellTotalNum,
+    spellTotalList,
+    spllTotalIndex,
+    spellTotalMsg,
+    getPickerOrderTotal,
+    initToastTimer,
+    initToastTxt,
+  }
 }

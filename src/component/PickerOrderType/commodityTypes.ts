@@ -35,7 +35,14 @@ export function useCommodityTypes() {
   async function load(): Promise<void> {
     let raw: unknown
     try {
-      raw = (await http.request({ url: api.getCommodityType, method: 'POST', data: { isRent: 2 }, header: { 'content-type': 'application/json' } })).data
+      raw = (
+        await http.request({
+          url: api.getCommodityType,
+          method: 'POST',
+          data: { isRent: 2 },
+          header: { 'content-type': 'application/json' },
+        })
+      ).data
     } catch (e) {
       log('getCommodityType failed', e)
       return
@@ -52,9 +59,18 @@ export function useCommodityTypes() {
 
 /** Stores the tapped sub-category and, once it is stored, opens the goods page. */
 export function enterClassify(entry: CommodityType): Promise<void> {
-  const data = { id: entry.id, typeName: entry.typeName, photoUrl: entry.photoUrl ?? null, children: entry.children ?? [] }
+  const data = {
+    id: entry.id,
+    typeName: entry.typeName,
+    photoUrl: entry.photoUrl ?? null,
+    children: entry.children ?? [],
+  }
   return storage.setStorage({ key: SHOP_LIST_KEY, data }).then(
-    () => navigateTo({ url: CLASSIFY_PAGE }).then(() => undefined, (e: unknown) => log('classify not opened', e)),
+    () =>
+      navigateTo({ url: CLASSIFY_PAGE }).then(
+        () => undefined,
+        (e: unknown) => log('classify not opened', e),
+      ),
     (e: unknown) => log('pickerOrderShopList not stored', e),
   )
 }

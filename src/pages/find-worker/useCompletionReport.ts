@@ -49,7 +49,11 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
   async function upImage(): Promise<void> {
     let path: string | undefined
     try {
-      const chosen = await media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      const chosen = await media.chooseImage({
+        count: 1,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album', 'camera'],
+      })
       path = chosen.tempFilePaths[0]
     } catch {
       return
@@ -90,7 +94,12 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
       const res = await http.request({
         url: api.acceptanceOrder,
         method: 'POST',
-        data: { orderId: options.orderId(), checkCode: checkCode.value, imgs: [...tempImgPaths.value], files: [...tempVidioPaths.value] },
+        data: {
+          orderId: options.orderId(),
+          checkCode: checkCode.value,
+          imgs: [...tempImgPaths.value],
+          files: [...tempVidioPaths.value],
+        },
         header: sessionHeaders(store.state.userToken),
       })
       raw = res.data

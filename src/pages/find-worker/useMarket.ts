@@ -105,9 +105,12 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
     feedback.showLoading({ title: '数据获取中' })
     const url =
       api.getOrderList1 +
-      '?latitude=' + encodeURIComponent(text(receiveLocation.latitude)) +
-      '&longitude=' + encodeURIComponent(text(receiveLocation.longitude)) +
-      '&distance=' + encodeURIComponent(text(root.userInfo.lisitenrange))
+      '?latitude=' +
+      encodeURIComponent(text(receiveLocation.latitude)) +
+      '&longitude=' +
+      encodeURIComponent(text(receiveLocation.longitude)) +
+      '&distance=' +
+      encodeURIComponent(text(root.userInfo.lisitenrange))
     let raw: unknown
     try {
       raw = (await http.request({ url, method: 'GET', header: authHeader() })).data
@@ -153,7 +156,14 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
     }
     let raw: unknown
     try {
-      raw = (await http.request({ url: api.updateRange, method: 'POST', data: { lisitenrange: typed }, header: authHeader() })).data
+      raw = (
+        await http.request({
+          url: api.updateRange,
+          method: 'POST',
+          data: { lisitenrange: typed },
+          header: authHeader(),
+        })
+      ).data
     } catch (e) {
       log('updateRange: no answer', e)
       return

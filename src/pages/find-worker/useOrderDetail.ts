@@ -76,10 +76,15 @@ export function useOrderDetail(store: AppStore) {
     },
   })
 
-  const showCompletionForm = computed(() => state.value === OrderDetailState.WorkerOrder && canReportCompletion(order.value))
+  const showCompletionForm = computed(
+    () => state.value === OrderDetailState.WorkerOrder && canReportCompletion(order.value),
+  )
   const canClose = computed(() => canCloseOrder(status.value))
   const canQuote = computed(
-    () => isNotPopPrice.value && (isOrderStatus(status.value, OrderStatus.AwaitingQuotes) || isOrderStatus(status.value, OrderStatus.AwaitingHire)),
+    () =>
+      isNotPopPrice.value &&
+      (isOrderStatus(status.value, OrderStatus.AwaitingQuotes) ||
+        isOrderStatus(status.value, OrderStatus.AwaitingHire)),
   )
 
   // ----- lifecycle -----
@@ -95,9 +100,13 @@ export function useOrderDetail(store: AppStore) {
 
   function orderPictures(): string[] {
     if (state.value === OrderDetailState.OpenOrder) {
-      return (Array.isArray(order.value.imgs) ? order.value.imgs : []).map((i) => textOf(i?.fileUrl)).filter((u) => u !== '')
+      return (Array.isArray(order.value.imgs) ? order.value.imgs : [])
+        .map((i) => textOf(i?.fileUrl))
+        .filter((u) => u !== '')
     }
-    return textOf(order.value.fileUrl).split(',').filter((u) => u !== '')
+    return textOf(order.value.fileUrl)
+      .split(',')
+      .filter((u) => u !== '')
   }
 
   function previewOrderPictures(): void {
@@ -170,7 +179,13 @@ export function useOrderDetail(store: AppStore) {
   // ----- navigations (role "2") -----
 
   function goPay(): void {
-    go('/pages/sub-item/cashier-page?orderId=' + textOf(order.value.orderNo) + '&money=' + textOf(order.value.offerAmount) + '&operType=2')
+    go(
+      '/pages/sub-item/cashier-page?orderId=' +
+        textOf(order.value.orderNo) +
+        '&money=' +
+        textOf(order.value.offerAmount) +
+        '&operType=2',
+    )
   }
 
   function goOffers(): void {
@@ -189,7 +204,14 @@ export function useOrderDetail(store: AppStore) {
   function goWorkerCard(): void {
     const w = worker.value
     if (!w) return
-    go('/pages/sub-item/my-card?workerId=' + textOf(w.userId) + '&longitude=' + textOf(w.userLongitude) + '&latitude=' + textOf(w.userLatitude))
+    go(
+      '/pages/sub-item/my-card?workerId=' +
+        textOf(w.userId) +
+        '&longitude=' +
+        textOf(w.userLongitude) +
+        '&latitude=' +
+        textOf(w.userLatitude),
+    )
   }
 
   return {

@@ -49,7 +49,9 @@ export function useOrderRecord(store: AppStore) {
 
   /** The work is done: the order awaits its evaluation or is completed. */
   function isDone(): boolean {
-    return isOrderStatus(status.value, OrderStatus.AwaitingEvaluation) || isOrderStatus(status.value, OrderStatus.Completed)
+    return (
+      isOrderStatus(status.value, OrderStatus.AwaitingEvaluation) || isOrderStatus(status.value, OrderStatus.Completed)
+    )
   }
 
   /** Fetches the record for the role: the client side for role "2", the worker side otherwise. */
@@ -124,10 +126,25 @@ export function useOrderRecord(store: AppStore) {
 
   /** The path a share of this page opens. */
   function sharePath(): string {
-    return '/pages/find-worker/find-work-datail?sign=400&orderId=' + textOf(order.value.id) + '&state=' + textOf(state.value)
+    return (
+      '/pages/find-worker/find-work-datail?sign=400&orderId=' + textOf(order.value.id) + '&state=' + textOf(state.value)
+    )
   }
 
-  return { state, sign, order, accImgPaths, accVidioPaths, status, worker, load, show, fetchOrder, loadAcceptanceFiles, sharePath }
+  return {
+    state,
+    sign,
+    order,
+    accImgPaths,
+    accVidioPaths,
+    status,
+    worker,
+    load,
+    show,
+    fetchOrder,
+    loadAcceptanceFiles,
+    sharePath,
+  }
 }
 
 export type OrderRecord = ReturnType<typeof useOrderRecord>

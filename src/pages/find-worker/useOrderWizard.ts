@@ -234,7 +234,10 @@ export function useOrderWizard(store: AppStore) {
     store.orderAddress = {}
     store.tabIndex = -1
     toast('发单成功')
-    store.commit('setUserInfo', { ...store.state.userInfo, orderNumber: Number(store.state.userInfo.orderNumber ?? 0) + 1 })
+    store.commit('setUserInfo', {
+      ...store.state.userInfo,
+      orderNumber: Number(store.state.userInfo.orderNumber ?? 0) + 1,
+    })
     setTimeout(() => {
       navigateBack({ delta: 1 })
         .catch((e: unknown) => log('find-worker: back failed', e))

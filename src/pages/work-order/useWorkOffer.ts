@@ -47,7 +47,14 @@ export function isOpenOffer(offer: Pick<OrderOffer, 'status'>): boolean {
 }
 
 export function cardUrl(offer: Pick<OrderOffer, 'userId' | 'longitude' | 'latitude'>): string {
-  return '../sub-item/my-card?workerId=' + textOf(offer.userId) + '&longitude=' + textOf(offer.longitude) + '&latitude=' + textOf(offer.latitude)
+  return (
+    '../sub-item/my-card?workerId=' +
+    textOf(offer.userId) +
+    '&longitude=' +
+    textOf(offer.longitude) +
+    '&latitude=' +
+    textOf(offer.latitude)
+  )
 }
 
 /** The kit toast of the page: a message and what to do once it has closed. */
@@ -134,5 +141,17 @@ export function useWorkOffer(store: AppStore, kit: KitMessage) {
     })
   }
 
-  return { orderId, list, pager, status, onLoad, onPullDownRefresh, onReachBottom, openCard, hire, loadFirstPage, loadMore }
+  return {
+    orderId,
+    list,
+    pager,
+    status,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    openCard,
+    hire,
+    loadFirstPage,
+    loadMore,
+  }
 }

@@ -21,7 +21,10 @@ export function storedCategory(): Pick<CommodityType, 'id' | 'typeName'> | null 
   if (!value || typeof value !== 'object') return null
   const entry = value as Partial<CommodityType>
   if (entry.id === undefined || entry.id === null) return null
-  return { id: entry.id, typeName: entry.typeName === undefined || entry.typeName === null ? '' : String(entry.typeName) }
+  return {
+    id: entry.id,
+    typeName: entry.typeName === undefined || entry.typeName === null ? '' : String(entry.typeName),
+  }
 }
 
 export function goodsPicture(url: string | null | undefined): string {
@@ -36,7 +39,11 @@ export function selfOperated(businessInfo: unknown): boolean {
 export function startSpellWith(name: unknown): Promise<void> {
   const data = name === undefined || name === null ? '' : String(name)
   return storage.setStorage({ key: SPELL_NAME_KEY, data }).then(
-    () => navigateTo({ url: SINGLE_SPELL_PAGE }).then(() => undefined, (e: unknown) => log('form not opened', e)),
+    () =>
+      navigateTo({ url: SINGLE_SPELL_PAGE }).then(
+        () => undefined,
+        (e: unknown) => log('form not opened', e),
+      ),
     (e: unknown) => log('spellName not stored', e),
   )
 }

@@ -110,7 +110,9 @@ export function useEvaluate(store: AppStore) {
     if (room <= 0) return
     let paths: string[]
     try {
-      paths = (await media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })).tempFilePaths
+      paths = (
+        await media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      ).tempFilePaths
     } catch {
       return // closed without a choice
     }

@@ -22,7 +22,8 @@ export type HttpCall =
  * `{ errMsg }`, or a function of the call's options returning either (or a promise of either, to hold an
  * answer back until the test releases it).
  */
-export type Answer<R, O> = Partial<R> | HttpError | ((options: O) => Partial<R> | HttpError | Promise<Partial<R> | HttpError>)
+export type Answer<R, O> =
+  Partial<R> | HttpError | ((options: O) => Partial<R> | HttpError | Promise<Partial<R> | HttpError>)
 
 type RequestAnswer = Answer<RequestResult, RequestOptions>
 type UploadAnswer = Answer<UploadResultRaw, UploadOptions>
@@ -55,7 +56,12 @@ function matches(match: string | RegExp, url: string): boolean {
   return typeof match === 'string' ? url === match || url.split('?')[0] === match : match.test(url)
 }
 
-async function settle<R, O>(answer: Answer<R, O> | undefined, options: O, verb: string, fill: (p: Partial<R>) => R): Promise<R> {
+async function settle<R, O>(
+  answer: Answer<R, O> | undefined,
+  options: O,
+  verb: string,
+  fill: (p: Partial<R>) => R,
+): Promise<R> {
   if (answer === undefined) throw { errMsg: `${verb}:fail no answer (test double)` } satisfies HttpError
   const value = typeof answer === 'function' ? await (answer as (o: O) => unknown)(options) : answer
   if (isError(value)) throw { errMsg: value.errMsg } satisfies HttpError
@@ -106,7 +112,10 @@ export function createHttpDouble(): HttpDouble {
     },
     async uploadFile(options) {
       calls.push({ method: 'uploadFile', options })
-      return settle(uploads.shift(), options, 'uploadFile', (p) => ({ statusCode: p.statusCode ?? 200, data: p.data ?? '' }))
+      return settle(uploads.shift(), options, 'uploadFile', (p) => ({
+        statusCode: p.statusCode ?? 200,
+        data: p.data ?? '',
+      }))
     },
     async downloadFile(options) {
       calls.push({ method: 'downloadFile', options })

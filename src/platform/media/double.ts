@@ -59,7 +59,15 @@ export function createMediaDouble(): MediaDouble {
       calls.push({ method: 'chooseVideo', options })
       const path = videos.shift()
       if (!path) return Promise.reject({ ...CHOOSE_VIDEO_CANCEL })
-      return Promise.resolve({ tempFilePath: path, duration: 5, size: 4096, width: 640, height: 360, name: 'picked.mp4', type: 'video/mp4' })
+      return Promise.resolve({
+        tempFilePath: path,
+        duration: 5,
+        size: 4096,
+        width: 640,
+        height: 360,
+        name: 'picked.mp4',
+        type: 'video/mp4',
+      })
     },
     previewImage(options) {
       calls.push({ method: 'previewImage', options })

@@ -134,7 +134,11 @@ function pickFiles({ accept, multiple, sources }: PickRequest): Promise<FileList
 
 async function chooseImageInBrowser(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = options.count ?? 9
-  const files = await pickFiles({ accept: 'image/*', multiple: count > 1, sources: options.sourceType ?? ['album', 'camera'] })
+  const files = await pickFiles({
+    accept: 'image/*',
+    multiple: count > 1,
+    sources: options.sourceType ?? ['album', 'camera'],
+  })
   if (!files) throw { ...CHOOSE_IMAGE_CANCEL }
   return toChooseImageResult(files, count)
 }
@@ -184,7 +188,11 @@ export async function toChooseVideoResult(file: File, metadata?: VideoMetadata):
 }
 
 async function chooseVideoInBrowser(options: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
-  const files = await pickFiles({ accept: 'video/*', multiple: false, sources: options.sourceType ?? ['album', 'camera'] })
+  const files = await pickFiles({
+    accept: 'video/*',
+    multiple: false,
+    sources: options.sourceType ?? ['album', 'camera'],
+  })
   const file = files?.[0]
   if (!file) throw { ...CHOOSE_VIDEO_CANCEL }
   return toChooseVideoResult(file)

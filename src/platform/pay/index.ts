@@ -115,10 +115,20 @@ export function createBrowserPay(options: BrowserPayOptions = {}): PayService {
   /** One sheet at a time: a second request while one is open is refused. */
   let open = false
 
-  async function provider(path: 'confirm' | 'cancel', prepayId: string): Promise<{ ok: true } | { ok: false; msg: string }> {
+  async function provider(
+    path: 'confirm' | 'cancel',
+    prepayId: string,
+  ): Promise<{ ok: true } | { ok: false; msg: string }> {
     let raw: unknown
     try {
-      raw = (await http.request({ url: config.baseUrl + 'standin/pay/' + path, method: 'POST', data: { prepayId }, header: tokenHeader() })).data
+      raw = (
+        await http.request({
+          url: config.baseUrl + 'standin/pay/' + path,
+          method: 'POST',
+          data: { prepayId },
+          header: tokenHeader(),
+        })
+      ).data
     } catch (e) {
       return { ok: false, msg: transportText(e) }
     }

@@ -44,7 +44,11 @@ export function createEmitter(options: { buffered?: boolean } = {}): Emitter {
       for (const entry of [...list]) {
         if (entry.once) {
           const current = listeners.get(name)
-          if (current) listeners.set(name, current.filter((e) => e !== entry))
+          if (current)
+            listeners.set(
+              name,
+              current.filter((e) => e !== entry),
+            )
         }
         entry.fn(...args)
       }
@@ -66,7 +70,11 @@ export function createEmitter(options: { buffered?: boolean } = {}): Emitter {
         return
       }
       const list = listeners.get(name)
-      if (list) listeners.set(name, list.filter((e) => e.fn !== fn))
+      if (list)
+        listeners.set(
+          name,
+          list.filter((e) => e.fn !== fn),
+        )
     },
   }
   return emitter

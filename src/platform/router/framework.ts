@@ -158,7 +158,8 @@ function pageFiles(): Record<string, PageLoader> {
     '/src/platform/avatar-cropper/*.vue',
   ]) as Record<string, PageLoader>
   const byRoute: Record<string, PageLoader> = {}
-  for (const [file, loader] of Object.entries(files)) byRoute[file.replace(/^\/src\//, '').replace(/\.vue$/, '')] = loader
+  for (const [file, loader] of Object.entries(files))
+    byRoute[file.replace(/^\/src\//, '').replace(/\.vue$/, '')] = loader
   return byRoute
 }
 
@@ -365,7 +366,11 @@ export class FrameworkCore {
   shareContent(page: PageInstance, from: ShareOptions['from'] = 'menu'): ShareContent | undefined {
     const hook = page.hooks.shareAppMessage[page.hooks.shareAppMessage.length - 1]
     if (!hook) return undefined
-    return { title: page.view.title, path: page.$page.fullPath, ...(this.call(page, 'shareAppMessage', () => hook({ from })) ?? {}) }
+    return {
+      title: page.view.title,
+      path: page.$page.fullPath,
+      ...(this.call(page, 'shareAppMessage', () => hook({ from })) ?? {}),
+    }
   }
 
   // ----- lifecycle -----
@@ -443,7 +448,8 @@ export class FrameworkCore {
   }
 
   private fire(page: PageInstance, name: HookName, ...args: unknown[]): void {
-    for (const fn of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>) this.call(page, name, () => fn(...args))
+    for (const fn of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>)
+      this.call(page, name, () => fn(...args))
   }
 
   private call<T>(page: PageInstance, name: string, fn: () => T): T | undefined {

@@ -48,7 +48,10 @@ export {
 export { resolveUrl, parseQuery, type Query } from './url'
 export type { Emitter, Listener } from './emitter'
 
-function notRunning<R>(verb: string, opts: { fail?: (e: { errMsg: string }) => void; complete?: (r: any) => void } | undefined): Promise<R> {
+function notRunning<R>(
+  verb: string,
+  opts: { fail?: (e: { errMsg: string }) => void; complete?: (r: any) => void } | undefined,
+): Promise<R> {
   const err = { errMsg: `${verb}:fail the screen framework is not running` }
   opts?.fail?.(err)
   opts?.complete?.(err)

@@ -2,7 +2,15 @@
 // they attach to the page that contains the component and detach when the component unmounts.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { createEmitter } from './emitter'
-import { PAGE_KEY, type BackPressHook, type EventChannel, type HookName, type PageHooks, type PageInstance, type ShareHook } from './framework'
+import {
+  PAGE_KEY,
+  type BackPressHook,
+  type EventChannel,
+  type HookName,
+  type PageHooks,
+  type PageInstance,
+  type ShareHook,
+} from './framework'
 import { activeFramework } from './framework'
 import type { Query } from './url'
 

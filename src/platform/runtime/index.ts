@@ -230,7 +230,11 @@ export function createBrowserRuntime(): RuntimeService {
       if (kind !== 'wgt') throw runtimeError('installPackage', 'unknown package kind')
       let answer: unknown
       try {
-        const res = await http.request({ url: config.baseUrl + 'standin/cloud/install', method: 'POST', data: { kind } })
+        const res = await http.request({
+          url: config.baseUrl + 'standin/cloud/install',
+          method: 'POST',
+          data: { kind },
+        })
         answer = res.data
       } catch (e) {
         throw runtimeError('installPackage', (e as { errMsg?: string })?.errMsg ?? 'no answer')

@@ -86,7 +86,8 @@ function showLinkDialog(title: string, link: string): Promise<void> {
         class: 'share-link__text',
         value: link,
         readonly: true,
-        style: 'width:100%;box-sizing:border-box;padding:8px;border:1px solid #e5e5e5;border-radius:4px;font-size:13px;',
+        style:
+          'width:100%;box-sizing:border-box;padding:8px;border:1px solid #e5e5e5;border-radius:4px;font-size:13px;',
         onFocus: (e: FocusEvent) => (e.target as HTMLInputElement).select(),
       }),
       h(
@@ -138,7 +139,10 @@ export function createBrowserShare(): ShareService {
     async sharePage(content) {
       const link = shareLink(content?.path)
       const title = content?.title ?? ''
-      const shown = await systemSheet({ title, text: content?.summary ?? title, url: link }, { errMsg: 'shareAppMessage:fail cancel' })
+      const shown = await systemSheet(
+        { title, text: content?.summary ?? title, url: link },
+        { errMsg: 'shareAppMessage:fail cancel' },
+      )
       if (!shown) await showLinkDialog(title, link)
     },
     async shareTo(content) {

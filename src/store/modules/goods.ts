@@ -238,7 +238,9 @@ function listPaging(state: RootState, list: GoodsList): ListPaging {
       start: { pageNum: 1, more: true },
       fetch: async ({ pageNum }) => {
         const source = entry.source as ListSource
-        const answer = pagedOf(await send(source.url, { ...source.filter, pageNum, pageSize: source.pageSize }, CATALOGUE_HEADER))
+        const answer = pagedOf(
+          await send(source.url, { ...source.filter, pageNum, pageSize: source.pageSize }, CATALOGUE_HEADER),
+        )
         if (!answer) throw new Error('no list')
         return {
           list: source.keep ? source.keep(answer.list) : answer.list,
@@ -265,7 +267,10 @@ function firstPage(state: RootState, source: ListSource): Promise<void> {
 }
 
 /** Requests the page after the last one loaded, with the first page's filter; its answer is appended. */
-function nextPage(state: RootState, source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> }): Promise<void> {
+function nextPage(
+  state: RootState,
+  source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> },
+): Promise<void> {
   const entry = pagingOf(state, source.list)
   entry.source = { ...source, filter: source.filter ?? entry.filter }
   void entry.paging.loadMore()
@@ -313,7 +318,13 @@ function sendOnly(state: RootState, url: string, body: unknown): void {
 
 export const goodsMutations: MutationTree<RootState> = {
   getGoodsinfo(state) {
-    void firstPage(state, { list: 'Goodslist', url: api.getGoodsinfo, pageSize: 10, filter: { isRent: 0 }, keep: withParameters })
+    void firstPage(state, {
+      list: 'Goodslist',
+      url: api.getGoodsinfo,
+      pageSize: 10,
+      filter: { isRent: 0 },
+      keep: withParameters,
+    })
   },
   getClassify(state, typeId: number | string) {
     void firstPage(state, classifySource(classifyFilter(typeId, '')))
@@ -328,7 +339,10 @@ export const goodsMutations: MutationTree<RootState> = {
     void firstPage(state, commodities('findGoodList', { isRent: 0, businessCode: '', commodityName: text(name) }))
   },
   goDoor(state, businessCode: string) {
-    void firstPage(state, commodities('doorList', doorFilter(businessCode === null ? 'null' : text(businessCode)), withParameters))
+    void firstPage(
+      state,
+      commodities('doorList', doorFilter(businessCode === null ? 'null' : text(businessCode)), withParameters),
+    )
   },
 
   addShopCarts(state, body: unknown) {
@@ -366,7 +380,10 @@ export const goodsMutations: MutationTree<RootState> = {
       state.myCart = (answer.list as ShoppingCart[]).map((group) => ({
         ...group,
         checked: false,
-        shoppingList: (Array.isArray(group?.shoppingList) ? group.shoppingList : []).map((line) => ({ ...line, checked: false })),
+        shoppingList: (Array.isArray(group?.shoppingList) ? group.shoppingList : []).map((line) => ({
+          ...line,
+          checked: false,
+        })),
       }))
     })
   },
@@ -374,7 +391,11 @@ export const goodsMutations: MutationTree<RootState> = {
     sendOnly(state, api.cancelOrder, { orderId })
   },
   changeOrderAddress(state, a: OrderAddressArgs) {
-    sendOnly(state, api.changeOrderAddress, pick(a, ['orderAddress', 'addressInfo', 'consignee', 'phone', 'orderId', 'longitude', 'latitude']))
+    sendOnly(
+      state,
+      api.changeOrderAddress,
+      pick(a, ['orderAddress', 'addressInfo', 'consignee', 'phone', 'orderId', 'longitude', 'latitude']),
+    )
   },
   getAddressList(state) {
     void send(api.getAddressList, {}, bearer(state)).then((raw) => {
@@ -385,26 +406,45 @@ export const goodsMutations: MutationTree<RootState> = {
   addAddress(state, a: CommodityAddressInfo) {
     sendOnly(state, api.addAddress, {
       user_id: state.userInfo?.userId,
-      ...pick(a, ['order_address', 'address_info', 'phone', 'consignee', 'create_time', 'longitude', 'latitude', 'isDefault']),
+      ...pick(a, [
+        'order_address',
+        'address_info',
+        'phone',
+        'consignee',
+        'create_time',
+        'longitude',
+        'latitude',
+        'isDefault',
+      ]),
     })
   },
   setAddress(state, a: CommodityAddressInfo) {
-    sendOnly(state, api.setAddress, pick(a, ['id', 'longitude', 'latitude', 'order_address', 'address_info', 'phone', 'consignee']))
+    sendOnly(
+      state,
+      api.setAddress,
+      pick(a, ['id', 'longitude', 'latitude', 'order_address', 'address_info', 'phone', 'consignee']),
+    )
   },
   delAddress(state, id: number | string) {
     sendOnly(state, api.delAddress, { id })
   },
   collectGood(state, args: CollectArgs) {
     const collecting = String(args?.isCollect) === '1'
-    void send(api.addCancel, { commodityId: args?.commodityId, isCollect: args?.isCollect }, bearer(state)).then((raw) => {
-      if (raw === undefined) return
-      const result = parseEnvelope(raw)
-      if (result.ok) {
-        feedback.showToast({ title: collecting ? '收藏成功' : '取消收藏成功', icon: 'success', duration: COLLECT_TOAST_MS })
-      } else {
-        feedback.showToast({ title: result.msg, icon: 'none' })
-      }
-    })
+    void send(api.addCancel, { commodityId: args?.commodityId, isCollect: args?.isCollect }, bearer(state)).then(
+      (raw) => {
+        if (raw === undefined) return
+        const result = parseEnvelope(raw)
+        if (result.ok) {
+          feedback.showToast({
+            title: collecting ? '收藏成功' : '取消收藏成功',
+            icon: 'success',
+            duration: COLLECT_TOAST_MS,
+          })
+        } else {
+          feedback.showToast({ title: result.msg, icon: 'none' })
+        }
+      },
+    )
   },
   setProject(state, args: ProjectArgs) {
     let project: unknown
@@ -441,13 +481,28 @@ export const goodsActions: ActionTree<RootState, RootState> = {
   getMoreClassifyGoods({ state }, typeId: number | string) {
     // The list holds another category than the one asked for: it is replaced by that category's first page.
     const paging = pagingOf(state, 'goodsClassifyList')
-    if (String(paging.filter.typeNameId ?? '') !== text(typeId)) return firstPage(state, classifySource(classifyFilter(typeId, '')))
+    if (String(paging.filter.typeNameId ?? '') !== text(typeId))
+      return firstPage(state, classifySource(classifyFilter(typeId, '')))
     return nextPage(state, { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE })
   },
   searchMore({ state }, name: string) {
-    return nextPage(state, commodities('findGoodList', { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) }, withParameters))
+    return nextPage(
+      state,
+      commodities(
+        'findGoodList',
+        { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) },
+        withParameters,
+      ),
+    )
   },
   getMoreDoorGoods({ state }, businessCode?: string | null) {
-    return nextPage(state, commodities('doorList', doorFilter(businessCode === undefined || businessCode === null ? 'null' : String(businessCode)), withParameters))
+    return nextPage(
+      state,
+      commodities(
+        'doorList',
+        doorFilter(businessCode === undefined || businessCode === null ? 'null' : String(businessCode)),
+        withParameters,
+      ),
+    )
   },
 }

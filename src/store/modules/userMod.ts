@@ -38,9 +38,14 @@ export const userMod: Module<UserModState, RootState> = {
     userCard: emptyUserInfo(),
   }),
   getters: {
-    getUser: (state): UserModGetters['getUser'] => (isOther) => (isOther ? state.userCard : state.userInfos),
-    getWorkList: (state): UserModGetters['getWorkList'] => (isOther) =>
-      workListOf(isOther ? state.userCard : state.userInfos, Boolean(isOther)),
+    getUser:
+      (state): UserModGetters['getUser'] =>
+      (isOther) =>
+        isOther ? state.userCard : state.userInfos,
+    getWorkList:
+      (state): UserModGetters['getWorkList'] =>
+      (isOther) =>
+        workListOf(isOther ? state.userCard : state.userInfos, Boolean(isOther)),
   },
   mutations: {
     setUserInfos(state, record: UserInfo) {

@@ -43,26 +43,43 @@ describe('bearer tokens', () => {
   })
 
   it('a token route lets a valid token through (to its own check)', async () => {
-    const res = await call(app, { method: 'GET', url: TOKEN_ROUTE, headers: { authorization: `Bearer ${tokenFor(app.db, userId)}` } })
+    const res = await call(app, {
+      method: 'GET',
+      url: TOKEN_ROUTE,
+      headers: { authorization: `Bearer ${tokenFor(app.db, userId)}` },
+    })
     expect(res.msg).toBe('请选择上传文件')
   })
 
   it('a token route answers 401 before it reads a malformed body', async () => {
-    const res = await call(app, { method: 'POST', url: TOKEN_ROUTE, headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    const res = await call(app, {
+      method: 'POST',
+      url: TOKEN_ROUTE,
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    })
     expect(res.code).toBe(401)
   })
 
-  it.each(['', 'Bearer ', 'Bearer forged', `Bearer ${'x'.repeat(5000)}`])('a public route ignores the token %#', async (authorization) => {
-    const res = await call(app, { method: 'POST', url: PUBLIC_ROUTE, headers: authorization ? { authorization } : {} })
-    expect(res.code).toBe(200)
-  })
+  it.each(['', 'Bearer ', 'Bearer forged', `Bearer ${'x'.repeat(5000)}`])(
+    'a public route ignores the token %#',
+    async (authorization) => {
+      const res = await call(app, {
+        method: 'POST',
+        url: PUBLIC_ROUTE,
+        headers: authorization ? { authorization } : {},
+      })
+      expect(res.code).toBe(200)
+    },
+  )
 
   it('stores only the hash of a 256-bit token, valid for the lifetime setting', () => {
     const before = Date.now()
     const token = issueToken(app.db, userId)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
-    const row = app.db.prepare('SELECT token_hash, created_at, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-      { token_hash: string; created_at: number; expires_at: number }
+    const row = app.db
+      .prepare('SELECT token_hash, created_at, expires_at FROM tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { token_hash: string; created_at: number; expires_at: number }
     expect(row.token_hash).not.toContain(token)
     expect(row.expires_at - row.created_at).toBe(7 * 86_400_000)
     expect(row.created_at).toBeGreaterThanOrEqual(before)
@@ -73,7 +90,8 @@ describe('bearer tokens', () => {
     const [a, b, keep] = [tokenFor(app.db, other), tokenFor(app.db, other), tokenFor(app.db, other)]
     const mine = tokenFor(app.db, userId)
     expect(revokeTokens(app.db, other, hashToken(keep))).toBe(2)
-    const status = async (t: string) => (await call(app, { method: 'GET', url: TOKEN_ROUTE, headers: { authorization: `Bearer ${t}` } })).code
+    const status = async (t: string) =>
+      (await call(app, { method: 'GET', url: TOKEN_ROUTE, headers: { authorization: `Bearer ${t}` } })).code
     expect([await status(a), await status(b), await status(keep), await status(mine)]).toEqual([401, 401, 500, 500])
     expect(revokeTokens(app.db, other)).toBe(1)
     expect(await status(keep)).toBe(401)

@@ -4,7 +4,17 @@ import { z } from 'zod'
 import { aUser, call, makeApp, tokenFor } from '../support.js'
 import { endpoint } from '../../../server/src/lib/endpoint.js'
 import { refuse } from '../../../server/src/lib/envelope.js'
-import { amount, count, fieldMessage, id, optional, pageFields, pagedList, pageWindow, text } from '../../../server/src/lib/fields.js'
+import {
+  amount,
+  count,
+  fieldMessage,
+  id,
+  optional,
+  pageFields,
+  pagedList,
+  pageWindow,
+  text,
+} from '../../../server/src/lib/fields.js'
 
 let app: FastifyInstance
 
@@ -38,8 +48,17 @@ const json = { 'content-type': 'application/json' }
 describe('envelope and request handling', () => {
   it('answers success in the envelope for GET (query) and POST (JSON body) alike', async () => {
     const expected = { code: 200, msg: '操作成功', data: { orderId: 7, remark: 'ab', pageNum: 2, pageSize: 20 } }
-    expect(await call(app, { method: 'GET', url: '/prod-api/probe/echo?orderId=7&remark=ab&pageNum=2' })).toEqual(expected)
-    expect(await call(app, { method: 'POST', url: '/prod-api/probe/echo', headers: json, payload: { orderId: '7', remark: 'ab', pageNum: 2 } })).toEqual(expected)
+    expect(await call(app, { method: 'GET', url: '/prod-api/probe/echo?orderId=7&remark=ab&pageNum=2' })).toEqual(
+      expected,
+    )
+    expect(
+      await call(app, {
+        method: 'POST',
+        url: '/prod-api/probe/echo',
+        headers: json,
+        payload: { orderId: '7', remark: 'ab', pageNum: 2 },
+      }),
+    ).toEqual(expected)
   })
 
   it.each([
@@ -48,7 +67,11 @@ describe('envelope and request handling', () => {
     { why: 'a text', payload: '"x"' },
     { why: 'an empty body', payload: '' },
   ])('an endpoint taking no fields ignores $why', async ({ payload }) => {
-    expect(await call(app, { method: 'POST', url: '/prod-api/probe/none', headers: json, payload })).toEqual({ code: 200, msg: '操作成功', data: 'fine' })
+    expect(await call(app, { method: 'POST', url: '/prod-api/probe/none', headers: json, payload })).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: 'fine',
+    })
   })
 
   it.each([
@@ -64,24 +87,47 @@ describe('envelope and request handling', () => {
     { body: { orderId: 1, remark: '123456' }, msg: '参数remark长度超出限制' },
     { body: { orderId: 1, remark: { a: 1 } }, msg: '参数remark格式错误' },
   ])('refuses $body with "$msg" and keeps answering', async ({ body, msg }) => {
-    expect(await call(app, { method: 'POST', url: '/prod-api/probe/echo', headers: json, payload: body })).toEqual({ code: 500, msg, data: null })
+    expect(await call(app, { method: 'POST', url: '/prod-api/probe/echo', headers: json, payload: body })).toEqual({
+      code: 500,
+      msg,
+      data: null,
+    })
     expect((await call(app, { method: 'POST', url: '/prod-api/probe/none' })).code).toBe(200)
   })
 
   it.each([
     { why: 'malformed JSON', payload: '{"orderId": 1', msg: '请求格式错误' },
     { why: 'prototype poisoning', payload: '{"__proto__": {"admin": true}, "orderId": 1}', msg: '请求格式错误' },
-    { why: 'an unsupported content type', payload: '<orderId>1</orderId>', type: 'application/xml', msg: '请求格式错误' },
-    { why: 'a body over the limit', payload: JSON.stringify({ orderId: 1, remark: 'x'.repeat(5000) }), msg: '请求内容过大' },
-  ])('answers $why with an envelope refusal and keeps answering', async ({ payload, msg, type }: { payload: string; msg: string; type?: string }) => {
-    const headers = { 'content-type': type ?? 'application/json' }
-    expect(await call(app, { method: 'POST', url: '/prod-api/probe/echo', headers, payload })).toEqual({ code: 500, msg, data: null })
-    expect((await call(app, { method: 'GET', url: '/prod-api/probe/echo?orderId=3' })).code).toBe(200)
-  })
+    {
+      why: 'an unsupported content type',
+      payload: '<orderId>1</orderId>',
+      type: 'application/xml',
+      msg: '请求格式错误',
+    },
+    {
+      why: 'a body over the limit',
+      payload: JSON.stringify({ orderId: 1, remark: 'x'.repeat(5000) }),
+      msg: '请求内容过大',
+    },
+  ])(
+    'answers $why with an envelope refusal and keeps answering',
+    async ({ payload, msg, type }: { payload: string; msg: string; type?: string }) => {
+      const headers = { 'content-type': type ?? 'application/json' }
+      expect(await call(app, { method: 'POST', url: '/prod-api/probe/echo', headers, payload })).toEqual({
+        code: 500,
+        msg,
+        data: null,
+      })
+      expect((await call(app, { method: 'GET', url: '/prod-api/probe/echo?orderId=3' })).code).toBe(200)
+    },
+  )
 
   it('reads form-urlencoded bodies as fields', async () => {
     const res = await call(app, {
-      method: 'POST', url: '/prod-api/probe/echo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'orderId=5&remark=%E5%A5%BD',
+      method: 'POST',
+      url: '/prod-api/probe/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'orderId=5&remark=%E5%A5%BD',
     })
     expect(res.data).toMatchObject({ orderId: 5, remark: '好' })
   })
@@ -97,16 +143,27 @@ describe('envelope and request handling', () => {
   })
 
   it('passes a handler refusal through and hides an internal failure', async () => {
-    expect(await call(app, { method: 'GET', url: '/prod-api/probe/refuse' })).toEqual({ code: 500, msg: '订单不存在', data: null })
+    expect(await call(app, { method: 'GET', url: '/prod-api/probe/refuse' })).toEqual({
+      code: 500,
+      msg: '订单不存在',
+      data: null,
+    })
     const crash = await app.inject({ method: 'GET', url: '/prod-api/probe/crash' })
     expect(crash.statusCode).toBe(200)
     expect(JSON.parse(crash.body)).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
     expect(crash.body).not.toContain('secret')
   })
 
-  it.each(['GET', 'POST'] as const)('answers an unknown path under /prod-api/ with 404 "接口不存在" (%s)', async (method) => {
-    expect(await call(app, { method, url: '/prod-api/no/such/key' })).toEqual({ code: 404, msg: '接口不存在', data: null })
-  })
+  it.each(['GET', 'POST'] as const)(
+    'answers an unknown path under /prod-api/ with 404 "接口不存在" (%s)',
+    async (method) => {
+      expect(await call(app, { method, url: '/prod-api/no/such/key' })).toEqual({
+        code: 404,
+        msg: '接口不存在',
+        data: null,
+      })
+    },
+  )
 })
 
 describe('field parsers', () => {
@@ -142,6 +199,9 @@ describe('field parsers', () => {
     expect(page.parse({ pageNum: '3', pageSize: '5000' })).toEqual({ pageNum: 3, pageSize: 1000 })
     expect(pageWindow({ pageNum: 3, pageSize: 10 })).toEqual({ limit: 10, offset: 20 })
     expect(pagedList([], 0, { pageNum: 1, pageSize: 20 }).pager).toEqual({ pageNum: 1, pageCount: 1, itemCount: 0 })
-    expect(pagedList([], 41, { pageNum: 9, pageSize: 20 })).toEqual({ list: [], pager: { pageNum: 9, pageCount: 3, itemCount: 41 } })
+    expect(pagedList([], 41, { pageNum: 9, pageSize: 20 })).toEqual({
+      list: [],
+      pager: { pageNum: 9, pageCount: 3, itemCount: 41 },
+    })
   })
 })

@@ -47,7 +47,9 @@ describe('loginOrRegister, phone page', () => {
 
   it('registration with password and code; the password then signs in', async () => {
     const phone = await registered('secret123')
-    const row = app.db.prepare('SELECT password_hash FROM users WHERE phonenumber = ?').get(phone) as { password_hash: string }
+    const row = app.db.prepare('SELECT password_hash FROM users WHERE phonenumber = ?').get(phone) as {
+      password_hash: string
+    }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('secret123')
     const res = await phonePage(phone, 'secret123', '')
@@ -65,17 +67,44 @@ describe('loginOrRegister, phone page', () => {
 
   it.each([
     { why: 'invalid number', phonenumber: '12345', password: 'secret123', phoneCode: '', msg: '请输入正确的手机号码' },
-    { why: 'neither password nor code', phonenumber: '13711112222', password: '', phoneCode: '', msg: '请输入密码或验证码' },
-    { why: 'a 5-character password at registration', phonenumber: '13711112223', password: '12345', phoneCode: '123456', msg: '密码长度不能少于6位' },
-    { why: 'a 65-character password at registration', phonenumber: '13711112224', password: 'x'.repeat(65), phoneCode: '123456', msg: '密码长度不能超过64位' },
-    { why: 'registration without a code sent', phonenumber: '13711112225', password: 'secret123', phoneCode: '123456', msg: '验证码已失效，请重新获取' },
+    {
+      why: 'neither password nor code',
+      phonenumber: '13711112222',
+      password: '',
+      phoneCode: '',
+      msg: '请输入密码或验证码',
+    },
+    {
+      why: 'a 5-character password at registration',
+      phonenumber: '13711112223',
+      password: '12345',
+      phoneCode: '123456',
+      msg: '密码长度不能少于6位',
+    },
+    {
+      why: 'a 65-character password at registration',
+      phonenumber: '13711112224',
+      password: 'x'.repeat(65),
+      phoneCode: '123456',
+      msg: '密码长度不能超过64位',
+    },
+    {
+      why: 'registration without a code sent',
+      phonenumber: '13711112225',
+      password: 'secret123',
+      phoneCode: '123456',
+      msg: '验证码已失效，请重新获取',
+    },
   ])('refuses $why', async ({ phonenumber, password, phoneCode, msg }) => {
     expect(await phonePage(phonenumber, password, phoneCode)).toEqual({ code: 500, msg, data: null })
   })
 
   it.each([
     { why: 'unknown number', setup: async () => ({ phone: aPhone(), password: 'secret123' }) },
-    { why: 'account without a password', setup: async () => ({ phone: aUser(app.db).phonenumber, password: 'secret123' }) },
+    {
+      why: 'account without a password',
+      setup: async () => ({ phone: aUser(app.db).phonenumber, password: 'secret123' }),
+    },
     { why: 'wrong password', setup: async () => ({ phone: await registered('secret123'), password: 'secret124' }) },
   ])('password sign-in answers one text for: $why', async ({ setup }) => {
     const { phone, password } = await setup()
@@ -113,9 +142,19 @@ describe('loginOrRegister, phone page', () => {
 async function wechatGrant(): Promise<{ phoneNumber: string; phoneGrant: string; openid: string }> {
   const { data: login } = await post<{ code: string }>(app, '/standin/wechat/login')
   const session = JSON.parse(
-    (await app.inject({ method: 'POST', url: EXCHANGE, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify({ js_code: login.code }) })).body,
+    (
+      await app.inject({
+        method: 'POST',
+        url: EXCHANGE,
+        headers: { 'content-type': 'text/plain' },
+        payload: JSON.stringify({ js_code: login.code }),
+      })
+    ).body,
   ) as { openid: string; session_key: string }
-  const { data: sealed } = await post<{ errMsg: string; encryptedData: string; iv: string }>(app, '/standin/wechat/phone')
+  const { data: sealed } = await post<{ errMsg: string; encryptedData: string; iv: string }>(
+    app,
+    '/standin/wechat/phone',
+  )
   expect(sealed.errMsg).toBe('getPhoneNumber:ok')
   const res = await post<{ phoneNumber: string; phoneGrant: string }>(app, '/standin/wechat/decrypt', {
     session_key: session.session_key,
@@ -131,18 +170,38 @@ function setWechatPhone(phone: string) {
 }
 
 function wechatSignIn(loginPhone: string, phoneGrant: string | undefined, inviter = '') {
-  return post<string>(app, LOGIN, { loginPhone, phonenumber: inviter, ...(phoneGrant === undefined ? {} : { phoneGrant }) })
+  return post<string>(app, LOGIN, {
+    loginPhone,
+    phonenumber: inviter,
+    ...(phoneGrant === undefined ? {} : { phoneGrant }),
+  })
 }
 
 describe('WeChat sign-in', () => {
   it('exchanges a login code once for a stable openid and an opaque handle; a JSON body works as well', async () => {
-    const codes = [(await post<{ code: string }>(app, '/standin/wechat/login')).data.code, (await post<{ code: string }>(app, '/standin/wechat/login')).data.code]
-    const first = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify({ js_code: codes[0] }) })).body)
-    const second = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[1] } })).body)
+    const codes = [
+      (await post<{ code: string }>(app, '/standin/wechat/login')).data.code,
+      (await post<{ code: string }>(app, '/standin/wechat/login')).data.code,
+    ]
+    const first = JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: EXCHANGE,
+          headers: { 'content-type': 'text/plain' },
+          payload: JSON.stringify({ js_code: codes[0] }),
+        })
+      ).body,
+    )
+    const second = JSON.parse(
+      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[1] } })).body,
+    )
     expect(Object.keys(first).sort()).toEqual(['openid', 'session_key'])
     expect(second.openid).toBe(first.openid)
     expect(second.session_key).not.toBe(first.session_key)
-    const reused = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[0] } })).body)
+    const reused = JSON.parse(
+      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[0] } })).body,
+    )
     expect(reused).toEqual({ errmsg: 'invalid code' })
   })
 
@@ -177,23 +236,35 @@ describe('WeChat sign-in', () => {
 
   it('decrypt refuses a used handle, tampered data and data of another account', async () => {
     const { data: login } = await post<{ code: string }>(app, '/standin/wechat/login')
-    const session = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login.code } })).body)
+    const session = JSON.parse(
+      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login.code } })).body,
+    )
     const { data: sealed } = await post<{ encryptedData: string; iv: string }>(app, '/standin/wechat/phone')
     const tampered = Buffer.from(sealed.encryptedData, 'base64')
     tampered[0] ^= 1
     const refused = { code: 500, msg: '授权已失效，请重新登录', data: null }
-    expect(await post(app, '/standin/wechat/decrypt', { session_key: session.session_key, encryptedData: tampered.toString('base64'), iv: sealed.iv })).toEqual(refused)
+    expect(
+      await post(app, '/standin/wechat/decrypt', {
+        session_key: session.session_key,
+        encryptedData: tampered.toString('base64'),
+        iv: sealed.iv,
+      }),
+    ).toEqual(refused)
     // the handle was spent by the refused attempt
     expect(await post(app, '/standin/wechat/decrypt', { session_key: session.session_key, ...sealed })).toEqual(refused)
     expect(await post(app, '/standin/wechat/decrypt', { session_key: 'made-up', ...sealed })).toEqual(refused)
 
     const { data: login2 } = await post<{ code: string }>(app, '/standin/wechat/login')
-    const session2 = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login2.code } })).body)
+    const session2 = JSON.parse(
+      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login2.code } })).body,
+    )
     const before = app.standin.simulation.wechatPhone
     setWechatPhone(aPhone())
     try {
       const { data: other } = await post<{ encryptedData: string; iv: string }>(app, '/standin/wechat/phone')
-      expect(await post(app, '/standin/wechat/decrypt', { session_key: session2.session_key, ...other })).toEqual(refused)
+      expect(await post(app, '/standin/wechat/decrypt', { session_key: session2.session_key, ...other })).toEqual(
+        refused,
+      )
     } finally {
       setWechatPhone(before)
     }
@@ -216,7 +287,11 @@ describe('WeChat sign-in', () => {
     { why: 'no grant', grant: () => Promise.resolve(undefined), phone: () => app.standin.simulation.wechatPhone },
     { why: 'an empty grant', grant: () => Promise.resolve(''), phone: () => app.standin.simulation.wechatPhone },
     { why: 'a grant for another number', grant: async () => (await wechatGrant()).phoneGrant, phone: () => aPhone() },
-    { why: 'a forged grant', grant: async () => (await wechatGrant()).phoneGrant.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), phone: () => app.standin.simulation.wechatPhone },
+    {
+      why: 'a forged grant',
+      grant: async () => (await wechatGrant()).phoneGrant.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+      phone: () => app.standin.simulation.wechatPhone,
+    },
   ])('refuses $why', async ({ grant, phone }) => {
     setWechatPhone(aPhone())
     const g = await grant()
@@ -239,7 +314,8 @@ describe('WeChat sign-in', () => {
     const inviter = aUser(app.db)
     const other = aUser(app.db)
     const inviterOf = (phone: string) =>
-      (app.db.prepare('SELECT inviter_id FROM users WHERE phonenumber = ?').get(phone) as { inviter_id: number | null }).inviter_id
+      (app.db.prepare('SELECT inviter_id FROM users WHERE phonenumber = ?').get(phone) as { inviter_id: number | null })
+        .inviter_id
 
     const phone = aPhone()
     setWechatPhone(phone)
@@ -269,20 +345,33 @@ describe('one-click sign-in', () => {
   it('prelogin shows the device number masked; the ticket signs in once', async () => {
     const phone = aPhone()
     app.standin.simulation.devicePhone = phone
-    expect((await call(app, { method: 'GET', url: '/standin/operator/prelogin' })).data).toEqual({ phone: `${phone.slice(0, 3)}****${phone.slice(-4)}` })
+    expect((await call(app, { method: 'GET', url: '/standin/operator/prelogin' })).data).toEqual({
+      phone: `${phone.slice(0, 3)}****${phone.slice(-4)}`,
+    })
     const t = await ticket()
     const res = await post<string>(app, UNI, { provider: 'univerify', ...t })
     expect(res).toMatchObject({ code: 200, msg: '注册成功' })
     expect(await works(res.data)).toBe(true)
-    expect(await post(app, UNI, { provider: 'univerify', ...t })).toMatchObject({ code: 500, msg: '一键登录失败，请使用其他方式登录' })
+    expect(await post(app, UNI, { provider: 'univerify', ...t })).toMatchObject({
+      code: 500,
+      msg: '一键登录失败，请使用其他方式登录',
+    })
     expect((await post(app, UNI, { provider: 'univerify', ...(await ticket()) })).msg).toBe('登录成功')
   })
 
   it.each([
     { why: 'an expired ticket', body: async () => ({ provider: 'univerify', ...(await ticket()) }), wait: 2 * 60_000 },
-    { why: 'a made-up ticket', body: async () => ({ provider: 'univerify', openid: '', access_token: 'made-up' }), wait: 0 },
+    {
+      why: 'a made-up ticket',
+      body: async () => ({ provider: 'univerify', openid: '', access_token: 'made-up' }),
+      wait: 0,
+    },
     { why: 'another provider', body: async () => ({ provider: 'weixin', ...(await ticket()) }), wait: 0 },
-    { why: 'another openid', body: async () => ({ provider: 'univerify', ...(await ticket()), openid: 'someone' }), wait: 0 },
+    {
+      why: 'another openid',
+      body: async () => ({ provider: 'univerify', ...(await ticket()), openid: 'someone' }),
+      wait: 0,
+    },
   ])('refuses $why', async ({ body, wait }) => {
     app.standin.simulation.devicePhone = aPhone()
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -126,7 +126,9 @@ describe('code checks', () => {
     const phone = aPhone()
     await codeFor(app, phone)
     expect((await signInWithCode(phone, phoneCode)).msg).toBe('验证码错误')
-    const row = app.db.prepare('SELECT wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as { wrong_tries: number }
+    const row = app.db.prepare('SELECT wrong_tries FROM sms_codes WHERE phone = ?').get(phone) as {
+      wrong_tries: number
+    }
     expect(row.wrong_tries).toBe(1)
   })
 

@@ -20,12 +20,18 @@ describe('getConfig', () => {
 
   it.each([
     [{}, { payMerchantName: 'Quennavestor', payExpiryMinutes: 30, membershipPrices: '168,98,58,30' }],
-    [{ PAY_EXPIRY_MINUTES: '5', MEMBERSHIP_PRICES: '1, 2, 3, 4.5' }, { payExpiryMinutes: 5, membershipPrices: '1,2,3,4.5' }],
+    [
+      { PAY_EXPIRY_MINUTES: '5', MEMBERSHIP_PRICES: '1, 2, 3, 4.5' },
+      { payExpiryMinutes: 5, membershipPrices: '1,2,3,4.5' },
+    ],
   ])('reads the payment settings from %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
 
-  it.each([{ MEMBERSHIP_PRICES: '1,2,3' }, { MEMBERSHIP_PRICES: '1,2,3,x' }, { PAY_EXPIRY_MINUTES: '0' }])('stops on a malformed %j', (env) => {
-    expect(() => loadSettings(env)).toThrow(/Setting (MEMBERSHIP_PRICES|PAY_EXPIRY_MINUTES)/)
-  })
+  it.each([{ MEMBERSHIP_PRICES: '1,2,3' }, { MEMBERSHIP_PRICES: '1,2,3,x' }, { PAY_EXPIRY_MINUTES: '0' }])(
+    'stops on a malformed %j',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow(/Setting (MEMBERSHIP_PRICES|PAY_EXPIRY_MINUTES)/)
+    },
+  )
 })

@@ -22,7 +22,11 @@ function walk(nodes: DemandTypeNode[], depth = 1, out: { node: DemandTypeNode; d
 
 describe('getDemandType', () => {
   it('answers the roots in id order: construction, lease, freight', () => {
-    expect(tree.map((r) => [r.id, r.pid, r.name])).toEqual([[1, 0, '施工'], [2, 0, '租赁'], [3, 0, '货运']])
+    expect(tree.map((r) => [r.id, r.pid, r.name])).toEqual([
+      [1, 0, '施工'],
+      [2, 0, '租赁'],
+      [3, 0, '货运'],
+    ])
   })
 
   it('puts decoration, building and installation under construction, in that order', () => {
@@ -40,7 +44,9 @@ describe('getDemandType', () => {
     const byId = new Map(all.map((e) => [e.node.id, e]))
     expect(byId.size).toBe(all.length)
     for (const { node, depth } of all) {
-      expect(Object.keys(node).filter((k) => !['id', 'pid', 'name', 'photoUrl', 'lable_name', 'children'].includes(k))).toEqual([])
+      expect(
+        Object.keys(node).filter((k) => !['id', 'pid', 'name', 'photoUrl', 'lable_name', 'children'].includes(k)),
+      ).toEqual([])
       expect(typeof node.id).toBe('number')
       expect(typeof node.lable_name).toBe('string')
       if (depth > 1) expect(byId.get(node.pid)?.depth).toBe(depth - 1)
@@ -50,7 +56,9 @@ describe('getDemandType', () => {
   })
 
   it('has leaves with an empty children list and leaves without the field, at level 3 as well', () => {
-    const level3 = walk(tree).filter((e) => e.depth === 3).map((e) => e.node)
+    const level3 = walk(tree)
+      .filter((e) => e.depth === 3)
+      .map((e) => e.node)
     expect(level3.some((n) => Array.isArray(n.children) && n.children.length === 0)).toBe(true)
     expect(level3.some((n) => !('children' in n))).toBe(true)
     expect(level3.some((n) => (n.children?.length ?? 0) > 0)).toBe(true)
@@ -59,7 +67,12 @@ describe('getDemandType', () => {
   it('answers the same tree for GET, with or without a token, whatever the body', async () => {
     const again = [
       await call(app, { method: 'GET', url: '/prod-api/api/demandType/tree' }),
-      await call(app, { method: 'POST', url: '/prod-api/api/demandType/tree', headers: { authorization: 'Bearer nope', 'content-type': 'application/json' }, payload: 'null' }),
+      await call(app, {
+        method: 'POST',
+        url: '/prod-api/api/demandType/tree',
+        headers: { authorization: 'Bearer nope', 'content-type': 'application/json' },
+        payload: 'null',
+      }),
     ]
     for (const res of again) expect(res).toEqual({ code: 200, msg: '操作成功', data: tree })
   })

@@ -9,11 +9,27 @@ let userId: number
 let otherId: number
 
 const P = (key: string) => `/prod-api/api/commodityAddressInfo/${key}`
-interface Address { id: number; user_id: number; order_address: string; consignee: string; isDefault: number; create_time: string; latitude: number | null }
+interface Address {
+  id: number
+  user_id: number
+  order_address: string
+  consignee: string
+  isDefault: number
+  create_time: string
+  latitude: number | null
+}
 
 const anAddress = (overrides: Record<string, unknown> = {}) => ({
-  user_id: 1, order_address: '上海市黄浦区人民大道', address_info: '1号楼', phone: '13812345678', consignee: '王先生',
-  create_time: '2000-01-01', longitude: 121.4737, latitude: 31.2304, isDefault: 0, ...overrides,
+  user_id: 1,
+  order_address: '上海市黄浦区人民大道',
+  address_info: '1号楼',
+  phone: '13812345678',
+  consignee: '王先生',
+  create_time: '2000-01-01',
+  longitude: 121.4737,
+  latitude: 31.2304,
+  isDefault: 0,
+  ...overrides,
 })
 const list = async (as = token) => (await post<Address[]>(app, P('getList'), {}, as)).data
 const byName = (all: Address[], name: string) => all.find((a) => a.consignee === name)!
@@ -29,23 +45,36 @@ afterAll(() => app.close())
 
 describe('addresses', () => {
   it('owns new addresses by the token; the first is the default; isDefault 1 moves the default', async () => {
-    expect(await post(app, P('add'), anAddress({ consignee: '甲' }), token)).toMatchObject({ code: 200, msg: '添加成功' })
+    expect(await post(app, P('add'), anAddress({ consignee: '甲' }), token)).toMatchObject({
+      code: 200,
+      msg: '添加成功',
+    })
     await post(app, P('add'), anAddress({ consignee: '乙', longitude: '', latitude: '' }), token)
     let all = await list()
-    expect(all.map((a) => [a.consignee, a.isDefault])).toEqual([['甲', 1], ['乙', 0]])
+    expect(all.map((a) => [a.consignee, a.isDefault])).toEqual([
+      ['甲', 1],
+      ['乙', 0],
+    ])
     expect(all.every((a) => a.user_id === userId)).toBe(true)
     expect(byName(all, '甲').create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(byName(all, '乙').latitude).toBeNull()
 
     await post(app, P('add'), anAddress({ consignee: '丙', isDefault: 1 }), token)
     all = await list()
-    expect(all.map((a) => [a.consignee, a.isDefault])).toEqual([['丙', 1], ['乙', 0], ['甲', 0]])
+    expect(all.map((a) => [a.consignee, a.isDefault])).toEqual([
+      ['丙', 1],
+      ['乙', 0],
+      ['甲', 0],
+    ])
     expect(await list(otherToken)).toEqual([])
   })
 
-  it('updates and sets the default only on the caller\'s own address', async () => {
+  it("updates and sets the default only on the caller's own address", async () => {
     const yi = byName(await list(), '乙')
-    expect(await post(app, P('update'), { ...anAddress({ consignee: '乙改' }), id: yi.id }, token)).toMatchObject({ code: 200, msg: '修改成功' })
+    expect(await post(app, P('update'), { ...anAddress({ consignee: '乙改' }), id: yi.id }, token)).toMatchObject({
+      code: 200,
+      msg: '修改成功',
+    })
     expect(await post(app, P('updateDefault'), { id: yi.id }, token)).toMatchObject({ code: 200, msg: '设置成功' })
     const all = await list()
     expect(all[0]).toMatchObject({ id: yi.id, consignee: '乙改', isDefault: 1 })
@@ -79,7 +108,8 @@ describe('addresses', () => {
       [{ latitude: 'north' }, '位置信息错误'],
       [{ longitude: 200 }, '位置信息错误'],
     ]
-    for (const [overrides, msg] of cases) expect(await post(app, P('add'), anAddress(overrides), token)).toMatchObject({ code: 500, msg })
+    for (const [overrides, msg] of cases)
+      expect(await post(app, P('add'), anAddress(overrides), token)).toMatchObject({ code: 500, msg })
     expect((await post(app, P('add'), anAddress())).code).toBe(401)
   })
 

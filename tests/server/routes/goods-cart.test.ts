@@ -13,17 +13,41 @@ const ADD = '/prod-api/api/shoppingCart/add'
 const ADDS = '/prod-api/api/shoppingCart/addCarts'
 const DELETE = '/prod-api/api/shoppingCart/delete'
 
-interface Line { id: number; commodityOrderId: number; commodityId: number; commodityName: string; commodityPrice: number; goodsNumber: number; businessCode: string }
-interface Group { businessCode: string; businessInfo: string; shoppingList: Line[] }
+interface Line {
+  id: number
+  commodityOrderId: number
+  commodityId: number
+  commodityName: string
+  commodityPrice: number
+  goodsNumber: number
+  businessCode: string
+}
+interface Group {
+  businessCode: string
+  businessInfo: string
+  shoppingList: Line[]
+}
 
 /** A line as the app sends it, with made-up prices and names the server must ignore. */
 const line = (commodityId: unknown, goodsNumber: unknown = 1) => ({
-  commodityOrderId: '', commodityId, commodityName: '假名', commodityTypeId: 1, typeName: '假类', commodityPrice: 0.01,
-  leasePrice: 0, goodsNumber, businessCode: '888888',
+  commodityOrderId: '',
+  commodityId,
+  commodityName: '假名',
+  commodityTypeId: 1,
+  typeName: '假类',
+  commodityPrice: 0.01,
+  leasePrice: 0,
+  goodsNumber,
+  businessCode: '888888',
 })
 const commodityOf = (businessCode: string) =>
-  (app.db.prepare('SELECT id, name, price FROM commodities WHERE business_code = ? ORDER BY id LIMIT 1').get(businessCode)) as { id: number; name: string; price: number }
-const cartRows = () => app.db.prepare('SELECT commodity_id, goods_number FROM cart_lines WHERE user_id = ? ORDER BY commodity_id').all(userId)
+  app.db
+    .prepare('SELECT id, name, price FROM commodities WHERE business_code = ? ORDER BY id LIMIT 1')
+    .get(businessCode) as { id: number; name: string; price: number }
+const cartRows = () =>
+  app.db
+    .prepare('SELECT commodity_id, goods_number FROM cart_lines WHERE user_id = ? ORDER BY commodity_id')
+    .all(userId)
 
 beforeAll(async () => {
   app = await makeApp()
@@ -47,7 +71,12 @@ describe('cart', () => {
     const byShop = Object.fromEntries(res.data.list.map((g) => [g.businessCode, g]))
     expect(byShop['100101'].businessInfo).toBe('沪建建材商行')
     const ownLine = byShop['888888'].shoppingList[0]
-    expect(ownLine).toMatchObject({ commodityId: own.id, commodityName: own.name, commodityPrice: own.price, goodsNumber: 5 })
+    expect(ownLine).toMatchObject({
+      commodityId: own.id,
+      commodityName: own.name,
+      commodityPrice: own.price,
+      goodsNumber: 5,
+    })
     expect(ownLine.commodityOrderId).toBe(ownLine.id)
     expect((await post<PagedList<Group>>(app, LIST, {}, otherToken)).data.list).toEqual([])
   })
@@ -55,7 +84,10 @@ describe('cart', () => {
   it('addCarts takes { shoppingCartList } and adds all lines or none', async () => {
     const before = cartRows()
     const ok = commodityOf('888888').id
-    expect(await post(app, ADDS, { shoppingCartList: [line(ok, 1), line(999_999, 1)] }, token)).toMatchObject({ code: 500, msg: '商品不存在' })
+    expect(await post(app, ADDS, { shoppingCartList: [line(ok, 1), line(999_999, 1)] }, token)).toMatchObject({
+      code: 500,
+      msg: '商品不存在',
+    })
     expect(cartRows()).toEqual(before)
     expect((await post(app, ADDS, { shoppingCartList: [line(ok, 1)] }, token)).code).toBe(200)
   })
@@ -72,12 +104,15 @@ describe('cart', () => {
       ['no lines', ADDS, [], '请选择1到50件商品'],
       ['51 lines', ADDS, Array(51).fill(line(ok)), '请选择1到50件商品'],
     ]
-    for (const [name, url, body, msg] of cases) expect(await post(app, url, body, token), name).toMatchObject({ code: 500, msg })
+    for (const [name, url, body, msg] of cases)
+      expect(await post(app, url, body, token), name).toMatchObject({ code: 500, msg })
     expect((await post(app, ADD, line(ok))).code).toBe(401)
   })
 
   it('deletes only when every id is a line of the caller', async () => {
-    const ids = (app.db.prepare('SELECT id FROM cart_lines WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id)
+    const ids = (app.db.prepare('SELECT id FROM cart_lines WHERE user_id = ?').all(userId) as { id: number }[]).map(
+      (r) => r.id,
+    )
     const foreign = await post(app, ADD, line(commodityOf('888888').id), otherToken)
     expect(foreign.code).toBe(200)
     const foreignId = (app.db.prepare('SELECT id FROM cart_lines WHERE user_id <> ?').get(userId) as { id: number }).id

@@ -11,7 +11,6 @@ let workerToken: string
 const CENTRE = { latitude: 31.2304, longitude: 121.4737 }
 const MARKET = '/prod-api/api/receivingOrder/getOrderList1'
 
-
 async function market(query: Record<string, string>, path = MARKET, token = workerToken) {
   return call<Record<string, unknown>[]>(app, { method: 'GET', url: path, query, headers: bearer(token) })
 }
@@ -50,12 +49,23 @@ describe('getOrderList1', () => {
     const res = await market({ ...point, distance: '10' })
     const record = res.data.find((r) => r.id === mid)!
     expect(record).toMatchObject({
-      status: 1, receivedNum: 1, totalNum: 1, budget: 0, phone: '139****5678', name: '陈女士', demand_type_id: 121,
-      type_name_two: '安装施工', type_name_three: '灯具安装', type_name_four: '吊灯', remark: '', company_type: '4',
+      status: 1,
+      receivedNum: 1,
+      totalNum: 1,
+      budget: 0,
+      phone: '139****5678',
+      name: '陈女士',
+      demand_type_id: 121,
+      type_name_two: '安装施工',
+      type_name_three: '灯具安装',
+      type_name_four: '吊灯',
+      remark: '',
+      company_type: '4',
     })
     expect(res.data.find((r) => r.id === near)!.imgs).toEqual([{ fileUrl: 'http://x/files/a.png' }])
     for (const r of res.data) {
-      for (const hidden of ['checkCode', 'check_code', 'orderphone', 'order_name', 'publisher_id', 'publisherId']) expect(r).not.toHaveProperty(hidden)
+      for (const hidden of ['checkCode', 'check_code', 'orderphone', 'order_name', 'publisher_id', 'publisherId'])
+        expect(r).not.toHaveProperty(hidden)
       expect(JSON.stringify(r)).not.toContain('13912345678')
       expect(JSON.stringify(r)).not.toContain('123456"')
     }
@@ -116,20 +126,31 @@ describe('updateRange', () => {
     [7, 7],
   ])('stores %j as the whole number %d', async (lisitenrange, stored) => {
     const user = aUser(app.db)
-    expect(await post(app, RANGE, { lisitenrange }, tokenFor(app.db, user.id))).toMatchObject({ code: 200, msg: '修改成功' })
+    expect(await post(app, RANGE, { lisitenrange }, tokenFor(app.db, user.id))).toMatchObject({
+      code: 200,
+      msg: '修改成功',
+    })
     expect(rangeOf(user.id)).toBe(stored)
   })
 
-  it.each([['0'], ['00'], ['1.5'], ['-3'], [' 5'], ['abc'], [''], ['123456789'], [1.5], [null], [[5]]])('refuses %j', async (lisitenrange) => {
-    const user = aUser(app.db, { lisitenrange: 10 })
-    expect(await post(app, RANGE, { lisitenrange }, tokenFor(app.db, user.id))).toMatchObject({ code: 500, msg: '请输入有效的听单范围' })
-    expect(rangeOf(user.id)).toBe(10)
-  })
+  it.each([['0'], ['00'], ['1.5'], ['-3'], [' 5'], ['abc'], [''], ['123456789'], [1.5], [null], [[5]]])(
+    'refuses %j',
+    async (lisitenrange) => {
+      const user = aUser(app.db, { lisitenrange: 10 })
+      expect(await post(app, RANGE, { lisitenrange }, tokenFor(app.db, user.id))).toMatchObject({
+        code: 500,
+        msg: '请输入有效的听单范围',
+      })
+      expect(rangeOf(user.id)).toBe(10)
+    },
+  )
 
   it('is answered by getUserInfo', async () => {
     const user = aUser(app.db)
     const token = tokenFor(app.db, user.id)
     await post(app, RANGE, { lisitenrange: '15' }, token)
-    expect((await post<{ lisitenrange: number }>(app, '/prod-api/userInfo/getInfo', {}, token)).data.lisitenrange).toBe(15)
+    expect((await post<{ lisitenrange: number }>(app, '/prod-api/userInfo/getInfo', {}, token)).data.lisitenrange).toBe(
+      15,
+    )
   })
 })

@@ -11,7 +11,7 @@ afterAll(() => app.close())
 const COUNT = '/prod-api/message/queryCount'
 
 describe('getMessageTotal', () => {
-  it('counts the caller\'s unread messages of every category, and only his', async () => {
+  it("counts the caller's unread messages of every category, and only his", async () => {
     const me = aUser(app.db)
     const other = aUser(app.db)
     app.repos.messages.add({ userId: me.id, category: '1', title: '收到新报价', businessType: '2' })

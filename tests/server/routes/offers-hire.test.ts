@@ -10,9 +10,13 @@ let token: string
 const LIST = '/prod-api/api/orderOffer/list'
 const HIRE = '/prod-api/api/orderOffer/update'
 
-const aWorker = (name = '王师傅') => aUser(app.db, { auditState: '0', idCardName: name, latitude: 31.2, longitude: 121.4 })
+const aWorker = (name = '王师傅') =>
+  aUser(app.db, { auditState: '0', idCardName: name, latitude: 31.2, longitude: 121.4 })
 const quoteStatuses = (orderId: number) =>
-  app.db.prepare('SELECT worker_id, status FROM order_offers WHERE order_id = ? ORDER BY id').all(orderId) as { worker_id: number; status: number }[]
+  app.db.prepare('SELECT worker_id, status FROM order_offers WHERE order_id = ? ORDER BY id').all(orderId) as {
+    worker_id: number
+    status: number
+  }[]
 
 beforeAll(async () => {
   app = await makeApp()
@@ -22,16 +26,23 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('workOfferList', () => {
-  it('answers the quotes of the publisher\'s order in the order they were made, with the worker\'s card', async () => {
+  it("answers the quotes of the publisher's order in the order they were made, with the worker's card", async () => {
     const order = aQuotedOrder(app.db, publisher.id)
     const a = aWorker('张师傅')
     const b = aUser(app.db, { member: 1 })
     aQuote(app.db, order.id, a.id, 120)
     aQuote(app.db, order.id, b.id, 90)
-    const res = await post<{ list: Record<string, unknown>[]; pager: { itemCount: number } }>(app, LIST, { orderId: order.id, pageNum: 1, pageSize: 1000 }, token)
+    const res = await post<{ list: Record<string, unknown>[]; pager: { itemCount: number } }>(
+      app,
+      LIST,
+      { orderId: order.id, pageNum: 1, pageSize: 1000 },
+      token,
+    )
     expect(res.code).toBe(200)
     expect(res.data.pager.itemCount).toBe(2)
-    expect(res.data.list.map((q) => [q.userId, q.userName, q.offerAmount, q.member, q.status, q.score, q.total])).toEqual([
+    expect(
+      res.data.list.map((q) => [q.userId, q.userName, q.offerAmount, q.member, q.status, q.score, q.total]),
+    ).toEqual([
       [a.id, '张师傅', 120, 0, 0, null, 0],
       [b.id, '', 90, 1, 0, null, 0],
     ])
@@ -47,19 +58,32 @@ describe('workOfferList', () => {
 })
 
 describe('hireWorker', () => {
-  it('hires the quote\'s worker at the stored amount whatever the body says, and tells him', async () => {
+  it("hires the quote's worker at the stored amount whatever the body says, and tells him", async () => {
     const order = aQuotedOrder(app.db, publisher.id)
     const chosen = aWorker()
     const other = aWorker()
     const quoteId = aQuote(app.db, order.id, chosen.id, 250)
     aQuote(app.db, order.id, other.id, 200)
-    const res = await post(app, HIRE, { orderId: order.id, id: quoteId, status: 1, offerAmount: 1, userId: other.id }, token)
+    const res = await post(
+      app,
+      HIRE,
+      { orderId: order.id, id: quoteId, status: 1, offerAmount: 1, userId: other.id },
+      token,
+    )
     expect([res.code, res.msg]).toEqual([200, '雇佣成功'])
     expect(orderRow(app.db, order.id)).toMatchObject({ status: 2, hired_worker_id: chosen.id })
-    expect(quoteStatuses(order.id)).toEqual([{ worker_id: chosen.id, status: 1 }, { worker_id: other.id, status: 2 }])
+    expect(quoteStatuses(order.id)).toEqual([
+      { worker_id: chosen.id, status: 1 },
+      { worker_id: other.id, status: 2 },
+    ])
     expect(messagesOf(app.db, chosen.id, '您已被雇佣')).toEqual([{ business_type: '1', business_id: order.id }])
     expect(messagesOf(app.db, other.id, '您已被雇佣')).toEqual([])
-    const detail = await post<{ list: { offerAmount: number }[] }>(app, '/prod-api/api/personalInfo/fOrderInfos', { orderId: order.id }, token)
+    const detail = await post<{ list: { offerAmount: number }[] }>(
+      app,
+      '/prod-api/api/personalInfo/fOrderInfos',
+      { orderId: order.id },
+      token,
+    )
     expect(detail.data.list[0].offerAmount).toBe(250)
   })
 
@@ -72,9 +96,10 @@ describe('hireWorker', () => {
   ] as const)('refuses %s', async (_case, whose, orderStatus, status, msg) => {
     const order = aQuotedOrder(app.db, publisher.id, { status: orderStatus })
     const worker = aWorker()
-    const quoteId = whose === 'foreign'
-      ? aQuote(app.db, aQuotedOrder(app.db, publisher.id).id, worker.id)
-      : aQuote(app.db, order.id, worker.id)
+    const quoteId =
+      whose === 'foreign'
+        ? aQuote(app.db, aQuotedOrder(app.db, publisher.id).id, worker.id)
+        : aQuote(app.db, order.id, worker.id)
     const caller = whose === 'stranger' ? tokenFor(app.db, aWorker().id) : token
     const res = await post(app, HIRE, { orderId: order.id, id: quoteId, status }, caller)
     expect([res.code, res.msg]).toEqual([500, msg])
@@ -96,7 +121,9 @@ describe('hireWorker', () => {
   it('has exactly one winner among concurrent hires', async () => {
     const order = aQuotedOrder(app.db, publisher.id)
     const quotes = [aWorker(), aWorker(), aWorker()].map((w) => aQuote(app.db, order.id, w.id))
-    const answers = await Promise.all(quotes.map((id) => post(app, HIRE, { orderId: order.id, id, status: '1' }, token)))
+    const answers = await Promise.all(
+      quotes.map((id) => post(app, HIRE, { orderId: order.id, id, status: '1' }, token)),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(quoteStatuses(order.id).filter((q) => q.status === 1)).toHaveLength(1)
   })

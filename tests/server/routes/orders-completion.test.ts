@@ -12,24 +12,36 @@ let picture: string, video: string, othersPicture: string, othersVideo: string
 const REPORT = '/prod-api/api/receivingOrder/acceptanceOrder'
 const CODE = '048213'
 
-
 async function upload(token: string, kind: 'picture' | 'video'): Promise<string> {
-  const file = kind === 'picture'
-    ? { field: 'file', filename: 'a.png', type: 'image/png', content: pngBytes() }
-    : { field: 'file', filename: 'a.mp4', type: 'video/mp4', content: mp4Bytes() }
+  const file =
+    kind === 'picture'
+      ? { field: 'file', filename: 'a.png', type: 'image/png', content: pngBytes() }
+      : { field: 'file', filename: 'a.mp4', type: 'video/mp4', content: mp4Bytes() }
   const body = multipart([file])
   const url = kind === 'picture' ? '/prod-api/appUser/imageUpload' : '/prod-api/appUser/allFileUpload'
-  const res = await call<string[]>(app, { method: 'POST', url, payload: body.payload, headers: { ...bearer(token), ...body.headers } })
+  const res = await call<string[]>(app, {
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...bearer(token), ...body.headers },
+  })
   if (res.code !== 200) throw new Error(res.msg)
   return res.data[0]
 }
 
 /** A paid order the worker is hired for, awaiting his report. */
 const aPaidOrder = (overrides: Partial<OrderFixture> = {}) =>
-  anOrder(app.db, publisher.id, { status: 3, serviceStatus: 1, checkCode: CODE, hiredWorkerId: worker.id, ...overrides })
+  anOrder(app.db, publisher.id, {
+    status: 3,
+    serviceStatus: 1,
+    checkCode: CODE,
+    hiredWorkerId: worker.id,
+    ...overrides,
+  })
 
 const statusOf = (orderId: number) => app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)
-const filesOf = (orderId: number) => app.db.prepare('SELECT kind, url FROM acceptance_files WHERE order_id = ? ORDER BY kind, sort').all(orderId)
+const filesOf = (orderId: number) =>
+  app.db.prepare('SELECT kind, url FROM acceptance_files WHERE order_id = ? ORDER BY kind, sort').all(orderId)
 
 beforeAll(async () => {
   app = await makeApp()
@@ -39,7 +51,10 @@ beforeAll(async () => {
   workerToken = tokenFor(app.db, worker.id)
   const otherToken = tokenFor(app.db, other.id)
   ;[picture, video, othersPicture, othersVideo] = await Promise.all([
-    upload(workerToken, 'picture'), upload(workerToken, 'video'), upload(otherToken, 'picture'), upload(otherToken, 'video'),
+    upload(workerToken, 'picture'),
+    upload(workerToken, 'video'),
+    upload(otherToken, 'picture'),
+    upload(otherToken, 'video'),
   ])
 })
 afterAll(() => app.close())
@@ -50,11 +65,18 @@ describe('acceptanceOrder', () => {
     const res = await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [video] }, workerToken)
     expect(res).toMatchObject({ code: 200, msg: '提交成功' })
     expect(statusOf(orderId)).toBe(4)
-    expect(filesOf(orderId)).toEqual([{ kind: 'picture', url: picture }, { kind: 'video', url: video }])
-    const message = app.db.prepare('SELECT user_id, title, business_type FROM messages WHERE business_id = ?').get(orderId)
+    expect(filesOf(orderId)).toEqual([
+      { kind: 'picture', url: picture },
+      { kind: 'video', url: video },
+    ])
+    const message = app.db
+      .prepare('SELECT user_id, title, business_type FROM messages WHERE business_id = ?')
+      .get(orderId)
     expect(message).toEqual({ user_id: publisher.id, title: '师傅已提交完工', business_type: '2' })
     // A second report finds the order accepted already.
-    expect(await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).toMatchObject({ msg: '订单当前不能提交完工' })
+    expect(
+      await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken),
+    ).toMatchObject({ msg: '订单当前不能提交完工' })
   })
 
   it.each([
@@ -65,7 +87,10 @@ describe('acceptanceOrder', () => {
     ['an evaluated order', () => workerToken, { status: 5 }, '订单当前不能提交完工'],
   ])('refuses a report by or on %s', async (_case, token, overrides, msg) => {
     const orderId = aPaidOrder(overrides)
-    expect(await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, token())).toMatchObject({ code: 500, msg })
+    expect(await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, token())).toMatchObject({
+      code: 500,
+      msg,
+    })
     expect(filesOf(orderId)).toEqual([])
   })
 
@@ -83,7 +108,12 @@ describe('acceptanceOrder', () => {
     ['no code', () => ({ checkCode: '' }), '核验码错误'],
   ])('refuses %s and leaves the order paid', async (_case, change, msg) => {
     const orderId = aPaidOrder()
-    const res = await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [], ...change() }, workerToken)
+    const res = await post(
+      app,
+      REPORT,
+      { orderId, checkCode: CODE, imgs: [picture], files: [], ...change() },
+      workerToken,
+    )
     expect(res).toMatchObject({ code: 500, msg })
     expect(statusOf(orderId)).toBe(3)
     expect(filesOf(orderId)).toEqual([])
@@ -91,18 +121,24 @@ describe('acceptanceOrder', () => {
 
   it('refuses every report after 5 wrong codes within 15 minutes, until the window has passed', async () => {
     const orderId = aPaidOrder()
-    const report = (checkCode: string) => post(app, REPORT, { orderId, checkCode, imgs: [picture], files: [] }, workerToken)
+    const report = (checkCode: string) =>
+      post(app, REPORT, { orderId, checkCode, imgs: [picture], files: [] }, workerToken)
     for (let i = 0; i < 5; i++) expect((await report('999999')).msg).toBe('核验码错误')
     expect(await report(CODE)).toMatchObject({ code: 500, msg: '核验码错误次数过多，请稍后再试' })
     expect(statusOf(orderId)).toBe(3)
     // The tries age out of the window.
-    app.db.prepare('UPDATE check_code_failures SET failed_at = failed_at - ? WHERE order_id = ?').run(15 * 60_000, orderId)
+    app.db
+      .prepare('UPDATE check_code_failures SET failed_at = failed_at - ? WHERE order_id = ?')
+      .run(15 * 60_000, orderId)
     expect(await report(CODE)).toMatchObject({ code: 200, msg: '提交成功' })
   })
 
   it('counts the tries per order', async () => {
     const [first, second] = [aPaidOrder(), aPaidOrder()]
-    for (let i = 0; i < 5; i++) await post(app, REPORT, { orderId: first, checkCode: '1', imgs: [picture], files: [] }, workerToken)
-    expect((await post(app, REPORT, { orderId: second, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).code).toBe(200)
+    for (let i = 0; i < 5; i++)
+      await post(app, REPORT, { orderId: first, checkCode: '1', imgs: [picture], files: [] }, workerToken)
+    expect(
+      (await post(app, REPORT, { orderId: second, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).code,
+    ).toBe(200)
   })
 })

@@ -20,7 +20,10 @@ function localTime(ms: number, dateOnly = false): string {
 async function uploadPicture(userToken: string): Promise<string> {
   const body = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content: pngBytes() }])
   const res = await call<string[]>(app, {
-    method: 'POST', url: '/prod-api/appUser/imageUpload', payload: body.payload, headers: { ...bearer(userToken), ...body.headers },
+    method: 'POST',
+    url: '/prod-api/appUser/imageUpload',
+    payload: body.payload,
+    headers: { ...bearer(userToken), ...body.headers },
   })
   return res.data[0]
 }
@@ -28,11 +31,31 @@ async function uploadPicture(userToken: string): Promise<string> {
 /** What the wizard sends for an install order (lamp / ceiling lamp), texts as the page has them. */
 function installOrder(overrides: Record<string, unknown> = {}) {
   return {
-    typeIdOne: 1, typeIdTwo: 13, typeIdThree: 121, typeIdFour: 1021,
-    typeNameOne: '施工', typeNameTwo: '安装', typeNameThree: '灯具安装', typeNameFour: '吊灯', label: '施工,安装,灯具安装,吊灯',
-    orderType: '1', detailedDescription: '客厅吊灯', imgs: [], name: '陈女士', phone: '13912345678', location: '',
-    position: '人民广场人民大道200号', latitude: '31.23040', longitude: '121.47370', budget: '12.5',
-    constructionDate: localTime(24 * HOUR), constructionDateTemp: '', ranks: 0, total: 1, number: 2, unit: '',
+    typeIdOne: 1,
+    typeIdTwo: 13,
+    typeIdThree: 121,
+    typeIdFour: 1021,
+    typeNameOne: '施工',
+    typeNameTwo: '安装',
+    typeNameThree: '灯具安装',
+    typeNameFour: '吊灯',
+    label: '施工,安装,灯具安装,吊灯',
+    orderType: '1',
+    detailedDescription: '客厅吊灯',
+    imgs: [],
+    name: '陈女士',
+    phone: '13912345678',
+    location: '',
+    position: '人民广场人民大道200号',
+    latitude: '31.23040',
+    longitude: '121.47370',
+    budget: '12.5',
+    constructionDate: localTime(24 * HOUR),
+    constructionDateTemp: '',
+    ranks: 0,
+    total: 1,
+    number: 2,
+    unit: '',
     ...overrides,
   }
 }
@@ -40,9 +63,22 @@ function installOrder(overrides: Record<string, unknown> = {}) {
 /** A decoration order (plumber, no detail) from step 5 of the wizard, the coordinates typed away. */
 function decorationOrder(overrides: Record<string, unknown> = {}) {
   return installOrder({
-    typeIdTwo: 11, typeIdThree: 104, typeIdFour: '', typeNameTwo: '装修', typeNameThree: '油漆工', typeNameFour: '',
-    orderType: 2, ranks: 1, number: 5, total: '007', unit: '平方米', latitude: '', longitude: '', budget: '',
-    constructionDate: '', ...overrides,
+    typeIdTwo: 11,
+    typeIdThree: 104,
+    typeIdFour: '',
+    typeNameTwo: '装修',
+    typeNameThree: '油漆工',
+    typeNameFour: '',
+    orderType: 2,
+    ranks: 1,
+    number: 5,
+    total: '007',
+    unit: '平方米',
+    latitude: '',
+    longitude: '',
+    budget: '',
+    constructionDate: '',
+    ...overrides,
   })
 }
 
@@ -64,16 +100,42 @@ afterAll(() => app.close())
 describe('saveOrder', () => {
   it('saves an install order with the names of the tree, its picture and the coordinates as numbers', async () => {
     const picture = await uploadPicture(token)
-    const res = await post<{ orderId: number; orderNo: string }>(app, SAVE, installOrder({ imgs: [picture], typeNameThree: '乱写的' }), token)
+    const res = await post<{ orderId: number; orderNo: string }>(
+      app,
+      SAVE,
+      installOrder({ imgs: [picture], typeNameThree: '乱写的' }),
+      token,
+    )
     expect(res).toMatchObject({ code: 200, msg: '发单成功' })
     const row = orderRow(res.data.orderId)
     expect(row).toMatchObject({
-      publisher_id: client.id, status: 0, service_status: 0, check_code: null, hired_worker_id: null,
-      type_id_one: 1, type_id_two: 13, type_id_three: 121, type_id_four: 1021,
-      type_name_one: '施工', type_name_two: '安装施工', type_name_three: '灯具安装', type_name_four: '吊灯',
-      order_type: 1, ranks: 0, number: 2, total: 1, unit: '', budget: 12.5, latitude: 31.2304, longitude: 121.4737,
-      contact_name: '陈女士', contact_phone: '13912345678', company_type: '4', detailed_description: '客厅吊灯',
-      position: '人民广场人民大道200号', order_no: res.data.orderNo,
+      publisher_id: client.id,
+      status: 0,
+      service_status: 0,
+      check_code: null,
+      hired_worker_id: null,
+      type_id_one: 1,
+      type_id_two: 13,
+      type_id_three: 121,
+      type_id_four: 1021,
+      type_name_one: '施工',
+      type_name_two: '安装施工',
+      type_name_three: '灯具安装',
+      type_name_four: '吊灯',
+      order_type: 1,
+      ranks: 0,
+      number: 2,
+      total: 1,
+      unit: '',
+      budget: 12.5,
+      latitude: 31.2304,
+      longitude: 121.4737,
+      contact_name: '陈女士',
+      contact_phone: '13912345678',
+      company_type: '4',
+      detailed_description: '客厅吊灯',
+      position: '人民广场人民大道200号',
+      order_no: res.data.orderNo,
     })
     expect(JSON.parse(row.pictures as string)).toEqual([picture])
     expect(row.construction_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -83,21 +145,38 @@ describe('saveOrder', () => {
     const res = await post<{ orderId: number }>(app, SAVE, decorationOrder(), token)
     expect(res.code).toBe(200)
     expect(orderRow(res.data.orderId)).toMatchObject({
-      type_name_two: '装修施工', type_name_three: '油漆工', type_id_four: null, type_name_four: null,
-      latitude: null, longitude: null, budget: null, total: 7, unit: '平方米', ranks: 1, number: 5, order_type: 2,
+      type_name_two: '装修施工',
+      type_name_three: '油漆工',
+      type_id_four: null,
+      type_name_four: null,
+      latitude: null,
+      longitude: null,
+      budget: null,
+      total: 7,
+      unit: '平方米',
+      ranks: 1,
+      number: 5,
+      order_type: 2,
       construction_date: '',
     })
   })
 
-  it('gives the older form without contact the caller\'s verified name and number', async () => {
+  it("gives the older form without contact the caller's verified name and number", async () => {
     const { name: _n, phone: _p, ...older } = decorationOrder({ companyType: '2', unit: '天' })
     const res = await post<{ orderId: number }>(app, SAVE, older, token)
     expect(res.code).toBe(200)
-    expect(orderRow(res.data.orderId)).toMatchObject({ contact_name: '陈静', contact_phone: client.phonenumber, company_type: '2', unit: '天' })
+    expect(orderRow(res.data.orderId)).toMatchObject({
+      contact_name: '陈静',
+      contact_phone: client.phonenumber,
+      company_type: '2',
+      unit: '天',
+    })
   })
 
-  it('gives every order a unique number and counts them as the publisher\'s orderNumber', async () => {
-    const numbers = (app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]).map((r) => r.order_no)
+  it("gives every order a unique number and counts them as the publisher's orderNumber", async () => {
+    const numbers = (app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]).map(
+      (r) => r.order_no,
+    )
     expect(new Set(numbers).size).toBe(numbers.length)
     const me = await post<{ orderNumber: number }>(app, '/prod-api/userInfo/getInfo', {}, token)
     expect(me.data.orderNumber).toBe(orderCount())
@@ -126,8 +205,16 @@ describe('saveOrder', () => {
     ['total of 7 digits', decorationOrder({ total: '1000000' }), '请输入正确的施工总量'],
     ['unit on an install order', installOrder({ unit: '米' }), '请选择施工单位'],
     ['unit unknown', decorationOrder({ unit: '斤' }), '请选择施工单位'],
-    ['constructionDate in the past', installOrder({ constructionDate: localTime(-2 * HOUR) }), '请选择正确的期望上门时间'],
-    ['constructionDate beyond 12 months', installOrder({ constructionDate: localTime(370 * 24 * HOUR) }), '请选择正确的期望上门时间'],
+    [
+      'constructionDate in the past',
+      installOrder({ constructionDate: localTime(-2 * HOUR) }),
+      '请选择正确的期望上门时间',
+    ],
+    [
+      'constructionDate beyond 12 months',
+      installOrder({ constructionDate: localTime(370 * 24 * HOUR) }),
+      '请选择正确的期望上门时间',
+    ],
     ['constructionDate malformed', installOrder({ constructionDate: '2030-02-30 10:00' }), '请选择正确的期望上门时间'],
     ['orderType 3', installOrder({ orderType: 3 }), '请选择正确的服务类型'],
     ['ranks 2 outside lease', installOrder({ ranks: 2 }), '请选择正确的用工方式'],
@@ -135,7 +222,11 @@ describe('saveOrder', () => {
     ['number 1000', installOrder({ number: '1000' }), '请输入正确的人数'],
     ['companyType 5', installOrder({ companyType: '5' }), '请选择正确的单位类型'],
     ['imgs not an array', installOrder({ imgs: 'http://localhost:80/files/x.png' }), '图片地址无效'],
-    ['imgs a made-up address', installOrder({ imgs: [`http://localhost:80/files/${'a'.repeat(32)}.png`] }), '图片地址无效'],
+    [
+      'imgs a made-up address',
+      installOrder({ imgs: [`http://localhost:80/files/${'a'.repeat(32)}.png`] }),
+      '图片地址无效',
+    ],
     ['more than 10 pictures', installOrder({ imgs: Array(11).fill('x') }), '图片最多上传10张'],
     ['detailedDescription over 500', installOrder({ detailedDescription: '字'.repeat(501) }), '备注不能超过500字'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
@@ -155,7 +246,11 @@ describe('saveOrder', () => {
   })
 
   it('accepts a lease order of the older form with a machine count in ranks', async () => {
-    const { name: _n, phone: _p, ...older } = decorationOrder({ typeIdOne: 2, typeIdTwo: 21, typeIdThree: 132, ranks: 12, unit: '天' })
+    const {
+      name: _n,
+      phone: _p,
+      ...older
+    } = decorationOrder({ typeIdOne: 2, typeIdTwo: 21, typeIdThree: 132, ranks: 12, unit: '天' })
     expect((await post(app, SAVE, older, token)).code).toBe(200)
   })
 
@@ -168,9 +263,16 @@ describe('the order published event', () => {
   const site = { latitude: 31.2304, longitude: 121.4737 }
   const near = { latitude: 31.2394, longitude: 121.4737 } // 1 km north
 
-  function aWorker(position: { latitude: number; longitude: number } | null, range: number | null = null, trades = [101]) {
+  function aWorker(
+    position: { latitude: number; longitude: number } | null,
+    range: number | null = null,
+    trades = [101],
+  ) {
     const u = aUser(app.db, { ...(position ?? {}), lisitenrange: range })
-    for (const t of trades) app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)').run(u.id, t, Date.now())
+    for (const t of trades)
+      app.db
+        .prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)')
+        .run(u.id, t, Date.now())
     return u.id
   }
 
@@ -185,7 +287,13 @@ describe('the order published event', () => {
       const narrowRange = aWorker(near, 1) // a 1 km range, the site 1.002 km away
       const noTrade = aWorker(near, null, [])
       const publisher = aWorker(site)
-      const demo = (fresh.db.prepare("SELECT u.id FROM users u WHERE EXISTS (SELECT 1 FROM user_work_types w WHERE w.user_id = u.id) AND u.latitude IS NOT NULL AND u.phonenumber LIKE '138%'").all() as { id: number }[]).map((r) => r.id)
+      const demo = (
+        fresh.db
+          .prepare(
+            "SELECT u.id FROM users u WHERE EXISTS (SELECT 1 FROM user_work_types w WHERE w.user_id = u.id) AND u.latitude IS NOT NULL AND u.phonenumber LIKE '138%'",
+          )
+          .all() as { id: number }[]
+      ).map((r) => r.id)
       const reached = announceOrder(fresh, { orderId: 1, publisherId: publisher, site, path: '装修施工/水电工' })
       expect(reached).toContain(inRange)
       expect(reached).toContain(wideRange)

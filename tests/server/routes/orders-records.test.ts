@@ -8,7 +8,6 @@ let app: FastifyInstance
 const F = '/prod-api/api/personalInfo/fOrderInfos'
 const J = '/prod-api/api/personalInfo/jOrderInfos'
 
-
 interface Paged {
   list: Record<string, unknown>[]
   pager: { pageNum: number; pageCount: number; itemCount: number }
@@ -21,7 +20,8 @@ let tokens: Record<'publisher' | 'hired' | 'passedOver' | 'stranger', string>
 // closed: closed after the hired worker's quote; foreign: another publisher's.
 const o = { open: 0, quoted: 0, paid: 0, done: 0, closed: 0, foreign: 0 }
 
-const list = async (path: string, token: string, body: Record<string, unknown> = {}) => (await post<Paged>(app, path, body, token)).data
+const list = async (path: string, token: string, body: Record<string, unknown> = {}) =>
+  (await post<Paged>(app, path, body, token)).data
 const idsOf = (page: Paged) => page.list.map((r) => r.orderId)
 
 beforeAll(async () => {
@@ -31,14 +31,22 @@ beforeAll(async () => {
   passedOver = aUser(app.db, { auditState: '0' })
   stranger = aUser(app.db, { auditState: '0' })
   tokens = {
-    publisher: tokenFor(app.db, publisher.id), hired: tokenFor(app.db, hired.id),
-    passedOver: tokenFor(app.db, passedOver.id), stranger: tokenFor(app.db, stranger.id),
+    publisher: tokenFor(app.db, publisher.id),
+    hired: tokenFor(app.db, hired.id),
+    passedOver: tokenFor(app.db, passedOver.id),
+    stranger: tokenFor(app.db, stranger.id),
   }
   o.open = anOrder(app.db, publisher.id, { contactName: '李_先生' })
   o.quoted = anOrder(app.db, publisher.id, { status: 1, pictures: ['http://h/files/a.png', 'http://h/files/b.png'] })
   aQuote(app.db, o.quoted, hired.id, 120)
   aQuote(app.db, o.quoted, passedOver.id, 90)
-  o.paid = anOrder(app.db, publisher.id, { status: 3, serviceStatus: 1, checkCode: '482913', hiredWorkerId: hired.id, contactPhone: '13911112222' })
+  o.paid = anOrder(app.db, publisher.id, {
+    status: 3,
+    serviceStatus: 1,
+    checkCode: '482913',
+    hiredWorkerId: hired.id,
+    contactPhone: '13911112222',
+  })
   aQuote(app.db, o.paid, hired.id, 200, 1)
   aQuote(app.db, o.paid, passedOver.id, 150, 2)
   o.done = anOrder(app.db, publisher.id, { status: 4, serviceStatus: 1, checkCode: '111111', hiredWorkerId: hired.id })
@@ -62,12 +70,39 @@ describe('fOrderInfos', () => {
     const page = await list(F, tokens.publisher, { orderId: o.paid, pageNum: 1, pageSize: 1 })
     expect(page.list).toHaveLength(1)
     expect(page.list[0]).toMatchObject({
-      id: o.paid, orderId: o.paid, status: 3, serviceStatus: 1, checkCode: '482913', offerAmount: 200, orderphone: '13911112222',
-      demandTypeName: '安装施工/灯具安装/吊灯', pNumber: 2, minOfferAmount: 150, budget: null, fileUrl: '',
-      workerList: [{ userId: hired.id, userLatitude: 31.2, userLongitude: 121.4, idCardName: '王师傅', member: 0, serveral: 2, score: null }],
+      id: o.paid,
+      orderId: o.paid,
+      status: 3,
+      serviceStatus: 1,
+      checkCode: '482913',
+      offerAmount: 200,
+      orderphone: '13911112222',
+      demandTypeName: '安装施工/灯具安装/吊灯',
+      pNumber: 2,
+      minOfferAmount: 150,
+      budget: null,
+      fileUrl: '',
+      workerList: [
+        {
+          userId: hired.id,
+          userLatitude: 31.2,
+          userLongitude: 121.4,
+          idCardName: '王师傅',
+          member: 0,
+          serveral: 2,
+          score: null,
+        },
+      ],
     })
     const open = (await list(F, tokens.publisher, { orderId: o.quoted })).list[0]
-    expect(open).toMatchObject({ checkCode: '', offerAmount: null, workerList: [], pNumber: 2, minOfferAmount: 90, fileUrl: 'http://h/files/a.png,http://h/files/b.png' })
+    expect(open).toMatchObject({
+      checkCode: '',
+      offerAmount: null,
+      workerList: [],
+      pNumber: 2,
+      minOfferAmount: 90,
+      fileUrl: 'http://h/files/a.png,http://h/files/b.png',
+    })
   })
 
   it.each([
@@ -95,13 +130,22 @@ describe('fOrderInfos', () => {
     ['a missing order', 'publisher', 'missing'],
   ] as const)('refuses the single fetch by %s', async (_case, who, key) => {
     const orderId = key === 'missing' ? 999_999 : o[key]
-    expect(await post(app, F, { orderId, pageNum: 1, pageSize: 1 }, tokens[who])).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect(await post(app, F, { orderId, pageNum: 1, pageSize: 1 }, tokens[who])).toMatchObject({
+      code: 500,
+      msg: '订单不存在',
+    })
   })
 })
 
 describe('jOrderInfos', () => {
   it('lists the orders a worker quoted on while open or closed, and the ones he is hired for', async () => {
-    expect(idsOf(await list(J, tokens.hired, { status: 0, label: '' }))).toEqual([o.foreign, o.closed, o.done, o.paid, o.quoted])
+    expect(idsOf(await list(J, tokens.hired, { status: 0, label: '' }))).toEqual([
+      o.foreign,
+      o.closed,
+      o.done,
+      o.paid,
+      o.quoted,
+    ])
     // His quote on the paid order was not hired: it has left his side.
     expect(idsOf(await list(J, tokens.passedOver, { status: 0, label: '' }))).toEqual([o.quoted])
     expect(idsOf(await list(J, tokens.publisher, {}))).toEqual([])
@@ -122,12 +166,21 @@ describe('jOrderInfos', () => {
     expect(JSON.stringify(page)).not.toMatch(/checkCode|482913|111111/)
     const byId = new Map(page.list.map((r) => [r.orderId, r]))
     expect(byId.get(o.paid)).toMatchObject({
-      orderphone: '13911112222', phone: '13911112222', phoneNumber: '13955550001', offerAmount: 200, workerList: [],
-      order_name: '安装施工/灯具安装/吊灯', idCardName: '陈静',
+      orderphone: '13911112222',
+      phone: '13911112222',
+      phoneNumber: '13955550001',
+      offerAmount: 200,
+      workerList: [],
+      order_name: '安装施工/灯具安装/吊灯',
+      idCardName: '陈静',
     })
     expect(byId.get(o.quoted)).toMatchObject({
-      orderphone: '139****5678', phone: '139****5678', phoneNumber: '139****0001', offerAmount: 120,
-      imgs: [{ fileUrl: 'http://h/files/a.png' }, { fileUrl: 'http://h/files/b.png' }], type_name_four: '吊灯',
+      orderphone: '139****5678',
+      phone: '139****5678',
+      phoneNumber: '139****0001',
+      offerAmount: 120,
+      imgs: [{ fileUrl: 'http://h/files/a.png' }, { fileUrl: 'http://h/files/b.png' }],
+      type_name_four: '吊灯',
     })
   })
 
@@ -152,11 +205,17 @@ describe('jOrderInfos', () => {
     ['a closed order to a user who never quoted', 'stranger', 'closed'],
     ['an accepted order to its publisher', 'publisher', 'done'],
   ] as const)('refuses %s', async (_case, who, key) => {
-    expect(await post(app, J, { sign: 400, orderId: o[key], pageNum: 1, pageSize: 1 }, tokens[who])).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect(await post(app, J, { sign: 400, orderId: o[key], pageNum: 1, pageSize: 1 }, tokens[who])).toMatchObject({
+      code: 500,
+      msg: '订单不存在',
+    })
   })
 
   it('answers the hired worker his paid order whole', async () => {
-    expect((await list(J, tokens.hired, { sign: null, orderId: o.paid })).list[0]).toMatchObject({ orderphone: '13911112222', status: 3 })
+    expect((await list(J, tokens.hired, { sign: null, orderId: o.paid })).list[0]).toMatchObject({
+      orderphone: '13911112222',
+      status: 3,
+    })
   })
 
   it('refuses a status outside the codes', async () => {
@@ -166,12 +225,25 @@ describe('jOrderInfos', () => {
 
 describe('getAcceptanceFiles', () => {
   const FILES = '/prod-api/api/receivingOrder/getAcceptanceFiles'
-  const files = (token: string, orderId: number) => call<{ imgs: unknown[]; files: unknown[] }>(app, { method: 'GET', url: FILES, query: { orderId: String(orderId) }, headers: bearer(token) })
+  const files = (token: string, orderId: number) =>
+    call<{ imgs: unknown[]; files: unknown[] }>(app, {
+      method: 'GET',
+      url: FILES,
+      query: { orderId: String(orderId) },
+      headers: bearer(token),
+    })
 
   it('answers the parties the files of the report, [] when none', async () => {
-    app.db.prepare("INSERT INTO acceptance_files (order_id, kind, url, sort) VALUES (?, 'picture', 'http://h/files/p.png', 0), (?, 'video', 'http://h/files/v.mp4', 0)").run(o.done, o.done)
+    app.db
+      .prepare(
+        "INSERT INTO acceptance_files (order_id, kind, url, sort) VALUES (?, 'picture', 'http://h/files/p.png', 0), (?, 'video', 'http://h/files/v.mp4', 0)",
+      )
+      .run(o.done, o.done)
     for (const token of [tokens.publisher, tokens.hired]) {
-      expect((await files(token, o.done)).data).toEqual({ imgs: [{ fileUrl: 'http://h/files/p.png' }], files: [{ fileUrl: 'http://h/files/v.mp4' }] })
+      expect((await files(token, o.done)).data).toEqual({
+        imgs: [{ fileUrl: 'http://h/files/p.png' }],
+        files: [{ fileUrl: 'http://h/files/v.mp4' }],
+      })
     }
     expect((await files(tokens.hired, o.paid)).data).toEqual({ imgs: [], files: [] })
   })

@@ -10,11 +10,30 @@ let ownerProject: number
 
 const P = (path: string) => `/prod-api/api/${path}`
 const project = {
-  address: '上海市黄浦区', telephone: '13812345678', introduce: '装修公司', partnerDemand: '找合伙人', resources: '客户资源', demand: '资金',
+  address: '上海市黄浦区',
+  telephone: '13812345678',
+  introduce: '装修公司',
+  partnerDemand: '找合伙人',
+  resources: '客户资源',
+  demand: '资金',
 }
-const enrolment = (partnerId: unknown) => ({ telephone: '13987654321', introduce: '十年经验', resources: '施工队', partnerId })
-interface Partner { id: number; telephone: string; partnerDemand: string; createTime: string }
-interface Enroll { id: number; partnerId: number; telephone: string }
+const enrolment = (partnerId: unknown) => ({
+  telephone: '13987654321',
+  introduce: '十年经验',
+  resources: '施工队',
+  partnerId,
+})
+interface Partner {
+  id: number
+  telephone: string
+  partnerDemand: string
+  createTime: string
+}
+interface Enroll {
+  id: number
+  partnerId: number
+  telephone: string
+}
 
 beforeAll(async () => {
   app = await makeApp()
@@ -45,33 +64,66 @@ describe('partner projects', () => {
   })
 
   it('enrols once per project; the owner sees the enrolments, others are refused', async () => {
-    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(ownerProject), joiner)).toMatchObject({ code: 200, msg: '报名成功' })
-    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(ownerProject), joiner)).toMatchObject({ code: 500, msg: '您已报名' })
+    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(ownerProject), joiner)).toMatchObject({
+      code: 200,
+      msg: '报名成功',
+    })
+    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(ownerProject), joiner)).toMatchObject({
+      code: 500,
+      msg: '您已报名',
+    })
     for (const id of [undefined, 999_999, 'x']) {
-      expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(id), joiner)).toMatchObject({ code: 500, msg: '项目不存在' })
+      expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(id), joiner)).toMatchObject({
+        code: 500,
+        msg: '项目不存在',
+      })
     }
-    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), { ...enrolment(ownerProject), telephone: '' }, owner))
-      .toMatchObject({ code: 500, msg: '请输入正确的电话号码' })
+    expect(
+      await post(app, P('partnerEnroll/addPartnerEnroll'), { ...enrolment(ownerProject), telephone: '' }, owner),
+    ).toMatchObject({ code: 500, msg: '请输入正确的电话号码' })
 
-    const onProject = await post<PagedList<Enroll>>(app, P('partnerEnroll/selPartnerEnroll'), { partnerId: ownerProject }, owner)
+    const onProject = await post<PagedList<Enroll>>(
+      app,
+      P('partnerEnroll/selPartnerEnroll'),
+      { partnerId: ownerProject },
+      owner,
+    )
     expect(onProject.data.list).toHaveLength(1)
     expect(onProject.data.list[0]).toMatchObject({ partnerId: ownerProject, telephone: '13987654321' })
     const own = await post<PagedList<Enroll>>(app, P('partnerEnroll/selPartnerEnroll'), {}, joiner)
     expect(own.data.list.map((e) => e.partnerId)).toEqual([ownerProject])
-    expect(await post(app, P('partnerEnroll/selPartnerEnroll'), { partnerId: ownerProject }, joiner)).toMatchObject({ code: 500, msg: '项目不存在' })
+    expect(await post(app, P('partnerEnroll/selPartnerEnroll'), { partnerId: ownerProject }, joiner)).toMatchObject({
+      code: 500,
+      msg: '项目不存在',
+    })
   })
 
   it('only the owner withdraws; a withdrawn project is no longer listed and takes no enrolments', async () => {
-    expect(await post(app, P('partner/cancelPartner'), { id: ownerProject }, joiner)).toMatchObject({ code: 500, msg: '项目不存在' })
-    expect(await post(app, P('partner/cancelPartner'), { id: ownerProject }, owner)).toMatchObject({ code: 200, msg: '取消成功' })
+    expect(await post(app, P('partner/cancelPartner'), { id: ownerProject }, joiner)).toMatchObject({
+      code: 500,
+      msg: '项目不存在',
+    })
+    expect(await post(app, P('partner/cancelPartner'), { id: ownerProject }, owner)).toMatchObject({
+      code: 200,
+      msg: '取消成功',
+    })
     const listed = await post<PagedList<Partner>>(app, P('partner/selPartner'), {}, joiner)
     expect(listed.data.list.map((p) => p.id)).not.toContain(ownerProject)
     const late = tokenFor(app.db, aUser(app.db).id)
-    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(ownerProject), late)).toMatchObject({ code: 500, msg: '项目不存在' })
+    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), enrolment(ownerProject), late)).toMatchObject({
+      code: 500,
+      msg: '项目不存在',
+    })
   })
 
   it('needs a token', async () => {
-    for (const path of ['partner/addPartner', 'partner/selPartner', 'partnerEnroll/addPartnerEnroll', 'partnerEnroll/selPartnerEnroll', 'partner/cancelPartner']) {
+    for (const path of [
+      'partner/addPartner',
+      'partner/selPartner',
+      'partnerEnroll/addPartnerEnroll',
+      'partnerEnroll/selPartnerEnroll',
+      'partner/cancelPartner',
+    ]) {
       expect((await post(app, P(path), {})).code).toBe(401)
     }
   })
@@ -80,7 +132,9 @@ describe('partner projects', () => {
 describe('the partner form', () => {
   const form = (url: string, ip: string, body?: string) =>
     call(app, {
-      method: 'POST', url, remoteAddress: ip,
+      method: 'POST',
+      url,
+      remoteAddress: ip,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       ...(body === undefined ? {} : { payload: body }),
     })
@@ -89,7 +143,9 @@ describe('the partner form', () => {
   it('reads the query at the base address and under prod-api/, storing values exactly as decoded', async () => {
     const fields = { name: '张&三=', telephone: '13812345678', resources: 'a&b=c 资源' }
     expect(await form(`/api/partner/add?${query(fields)}`, '10.0.0.1')).toMatchObject({ code: 200, msg: '提交成功' })
-    expect(await form(`/prod-api/api/partner/add`, '10.0.0.1', query({ ...fields, name: '李四' }))).toMatchObject({ code: 200 })
+    expect(await form(`/prod-api/api/partner/add`, '10.0.0.1', query({ ...fields, name: '李四' }))).toMatchObject({
+      code: 200,
+    })
     const rows = app.db.prepare('SELECT name, telephone, resources FROM partner_applications ORDER BY id').all()
     expect(rows).toEqual([fields, { ...fields, name: '李四' }])
   })
@@ -110,7 +166,10 @@ describe('the partner form', () => {
   it('takes at most 10 applications per client address per hour', async () => {
     const q = query({ name: '赵六', telephone: '13812345678', resources: '建材' })
     for (let i = 0; i < 10; i++) expect((await form(`/api/partner/add?${q}`, '10.0.0.3')).code).toBe(200)
-    expect(await form(`/api/partner/add?${q}`, '10.0.0.3')).toMatchObject({ code: 500, msg: '提交过于频繁，请稍后再试' })
+    expect(await form(`/api/partner/add?${q}`, '10.0.0.3')).toMatchObject({
+      code: 500,
+      msg: '提交过于频繁，请稍后再试',
+    })
     expect((await form(`/api/partner/add?${q}`, '10.0.0.4')).code).toBe(200)
   })
 })

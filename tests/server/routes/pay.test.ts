@@ -19,7 +19,8 @@ interface Prepared {
 }
 
 const memberOf = (userId: number) => app.db.prepare('SELECT member FROM users WHERE id = ?').pluck().get(userId)
-const paymentStatus = (prepayId: string) => app.db.prepare('SELECT status FROM payments WHERE prepay_id = ?').pluck().get(prepayId)
+const paymentStatus = (prepayId: string) =>
+  app.db.prepare('SELECT status FROM payments WHERE prepay_id = ?').pluck().get(prepayId)
 
 function party() {
   const client = aUser(app.db)
@@ -37,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('createOrderPay and its confirmation', () => {
-  it('prepares the hired quote\'s amount whatever the body says, and changes nothing until confirmed', async () => {
+  it("prepares the hired quote's amount whatever the body says, and changes nothing until confirmed", async () => {
     const { client, worker, token } = party()
     const order = aHiredOrder(app.db, client.id, worker.id, 300)
     const res = await prepareOrder(token, order.orderNo, { money: 1, amount: 1, totalPrice: 1 })
@@ -66,13 +67,16 @@ describe('createOrderPay and its confirmation', () => {
   })
 
   it.each([
-    ['another user\'s order', 'other', 2, '订单不存在'],
+    ["another user's order", 'other', 2, '订单不存在'],
     ['the hired worker', 'worker', 2, '订单不存在'],
     ['an order not yet hired', 'client', 1, '订单当前不能支付'],
     ['an order already paid', 'client', 3, '订单当前不能支付'],
   ] as const)('refuses to prepare %s', async (_case, who, status, msg) => {
     const { client, worker, token, workerToken } = party()
-    const order = status === 1 ? { orderNo: (aHiredOrder(app.db, client.id, worker.id, 100, 1)).orderNo } : aHiredOrder(app.db, client.id, worker.id, 100, status)
+    const order =
+      status === 1
+        ? { orderNo: aHiredOrder(app.db, client.id, worker.id, 100, 1).orderNo }
+        : aHiredOrder(app.db, client.id, worker.id, 100, status)
     const caller = who === 'client' ? token : who === 'worker' ? workerToken : tokenFor(app.db, aUser(app.db).id)
     const res = await prepareOrder(caller, order.orderNo)
     expect([res.code, res.msg]).toEqual([500, msg])
@@ -82,7 +86,12 @@ describe('createOrderPay and its confirmation', () => {
     const { client, worker, token, workerToken } = party()
     const order = aHiredOrder(app.db, client.id, worker.id)
     const { prepayId } = (await prepareOrder(token, order.orderNo)).data
-    for (const [url, caller] of [[CONFIRM, workerToken], [CANCEL, workerToken], [CONFIRM, undefined], [CONFIRM, token]] as const) {
+    for (const [url, caller] of [
+      [CONFIRM, workerToken],
+      [CANCEL, workerToken],
+      [CONFIRM, undefined],
+      [CONFIRM, token],
+    ] as const) {
       const res = await post(app, url, { prepayId: caller === token ? 'wx-unknown' : prepayId }, caller)
       expect([res.code, res.msg]).toEqual([500, '支付单不存在'])
     }
@@ -164,7 +173,12 @@ describe('createDepositPay', () => {
 
 describe('payOrder', () => {
   it('refuses every goods order while there are none', async () => {
-    const res = await post(app, '/prod-api/pay/createGoodsPay', { orderId: 1, orderType: 1, payType: 1, totalPrice: 1 }, tokenFor(app.db, aUser(app.db).id))
+    const res = await post(
+      app,
+      '/prod-api/pay/createGoodsPay',
+      { orderId: 1, orderType: 1, payType: 1, totalPrice: 1 },
+      tokenFor(app.db, aUser(app.db).id),
+    )
     expect([res.code, res.msg]).toEqual([500, '订单不存在'])
   })
 })

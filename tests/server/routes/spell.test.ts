@@ -15,15 +15,26 @@ const hook = (action: string, body: unknown) => post(app, `/standin/hooks/${acti
 async function upload(path: 'imageUpload' | 'allFileUpload', content: Buffer, as = token): Promise<string> {
   const body = multipart([{ field: 'file', filename: 'x', content }])
   const res = await call<string[]>(app, {
-    method: 'POST', url: `/prod-api/appUser/${path}`, payload: body.payload, headers: { ...bearer(as), ...body.headers },
+    method: 'POST',
+    url: `/prod-api/appUser/${path}`,
+    payload: body.payload,
+    headers: { ...bearer(as), ...body.headers },
   })
   if (res.code !== 200) throw new Error(res.msg)
   return res.data[0]
 }
 
 const goods = {
-  spellName: '铜芯电线', brand: '正泰', spellNum: 20, norms: 'BV2.5', spellExplain: '',
-  phonenumber: '13812345678', unit: '米', location: '上海市黄浦区人民大道', imgs: [], filePath: '',
+  spellName: '铜芯电线',
+  brand: '正泰',
+  spellNum: 20,
+  norms: 'BV2.5',
+  spellExplain: '',
+  phonenumber: '13812345678',
+  unit: '米',
+  location: '上海市黄浦区人民大道',
+  imgs: [],
+  filePath: '',
 }
 const attachmentOnly = { ...goods, spellName: '', brand: '', norms: '', spellNum: null }
 
@@ -43,7 +54,15 @@ describe('setSpell', () => {
   it('stores a goods order in status 0 for the caller, whatever the body says about the owner', async () => {
     const res = await post(app, SAVE, { ...goods, userId: 1, status: 1 }, token)
     expect(res).toMatchObject({ code: 200, msg: '发布成功，等待接单' })
-    expect(lastSpell()).toMatchObject({ owner_id: owner.id, status: 0, spell_name: '铜芯电线', spell_num: 20, unit: '米', imgs: '[]', file_path: '' })
+    expect(lastSpell()).toMatchObject({
+      owner_id: owner.id,
+      status: 0,
+      spell_name: '铜芯电线',
+      spell_num: 20,
+      unit: '米',
+      imgs: '[]',
+      file_path: '',
+    })
   })
 
   it('takes pictures issued to the caller with empty goods texts and no quantity', async () => {
@@ -106,7 +125,11 @@ describe('pickerOrderTotal and markSpellSuccess', () => {
   })
 
   it('counts the successes of both kinds and lists the newest first, with masked numbers only', async () => {
-    const before = await post<{ sum: number; date: { phone: string; name: string; style: string | null }[] }>(app, TICKER, {})
+    const before = await post<{ sum: number; date: { phone: string; name: string; style: string | null }[] }>(
+      app,
+      TICKER,
+      {},
+    )
     expect(before.code).toBe(200)
     expect(before.data.sum).toBeGreaterThan(0)
     expect(before.data.date.some((e) => e.style !== null)).toBe(true)
@@ -115,7 +138,12 @@ describe('pickerOrderTotal and markSpellSuccess', () => {
     const id = lastSpell().id as number
     expect(await hook('markSpellSuccess', { id })).toMatchObject({ code: 200 })
 
-    const res = await app.inject({ method: 'POST', url: TICKER, payload: 'x', headers: { 'content-type': 'text/plain' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: TICKER,
+      payload: 'x',
+      headers: { 'content-type': 'text/plain' },
+    })
     const after = JSON.parse(res.body) as typeof before
     expect(after.data.sum).toBe(before.data.sum + 1)
     expect(after.data.date[0]).toEqual({ phone: '1391***5678', name: '客厅地砖', style: null })

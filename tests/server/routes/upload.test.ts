@@ -3,7 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import {
-  aUser, bearer, call, docBytes, makeApp, mp4Bytes, multipart, pngBytes, tokenFor, xlsBytes, xlsxBytes,
+  aUser,
+  bearer,
+  call,
+  docBytes,
+  makeApp,
+  mp4Bytes,
+  multipart,
+  pngBytes,
+  tokenFor,
+  xlsBytes,
+  xlsxBytes,
   type FilePart,
 } from '../support.js'
 
@@ -70,7 +80,12 @@ describe('uploads', () => {
     const cases = [
       { content: mp4Bytes(), filename: 'clip.MP4', ext: 'mp4', mime: 'video/mp4' },
       { content: xlsBytes(), filename: 'book.xls', ext: 'xls', mime: 'application/vnd.ms-excel' },
-      { content: xlsxBytes(), filename: 'sheet', ext: 'xlsx', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+      {
+        content: xlsxBytes(),
+        filename: 'sheet',
+        ext: 'xlsx',
+        mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      },
     ]
     for (const c of cases) {
       const res = await upload(FILES, [{ field: 'file', filename: c.filename, content: c.content }])
@@ -84,16 +99,78 @@ describe('uploads', () => {
   })
 
   it.each([
-    { why: 'HTML named x.png', url: PICTURES, parts: [{ field: 'file', filename: 'x.png', type: 'image/png', content: '<!doctype html><html><script>alert(1)</script></html>' }], msg: '文件格式不支持' },
-    { why: 'SVG', url: PICTURES, parts: [{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', content: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], msg: '文件格式不支持' },
-    { why: 'a picture sent as a video', url: FILES, parts: [{ field: 'file', filename: 'x.mp4', content: pngBytes() }], msg: '文件格式不支持' },
-    { why: 'a video sent as a picture', url: PICTURES, parts: [{ field: 'file', filename: 'x.png', content: mp4Bytes() }], msg: '文件格式不支持' },
-    { why: 'a compound document that is no spreadsheet', url: FILES, parts: [{ field: 'file', filename: 'x.xls', content: docBytes() }], msg: '文件格式不支持' },
-    { why: 'an oversize picture', url: PICTURES, parts: [{ field: 'file', filename: 'big.png', content: Buffer.concat([pngBytes(), Buffer.alloc(4096)]) }], msg: '文件过大' },
-    { why: 'a spreadsheet over the document limit but under the video limit', url: FILES, parts: [{ field: 'file', filename: 'big.xls', content: Buffer.concat([xlsBytes(), Buffer.alloc(1500)]) }], msg: '文件过大' },
+    {
+      why: 'HTML named x.png',
+      url: PICTURES,
+      parts: [
+        {
+          field: 'file',
+          filename: 'x.png',
+          type: 'image/png',
+          content: '<!doctype html><html><script>alert(1)</script></html>',
+        },
+      ],
+      msg: '文件格式不支持',
+    },
+    {
+      why: 'SVG',
+      url: PICTURES,
+      parts: [
+        {
+          field: 'file',
+          filename: 'x.svg',
+          type: 'image/svg+xml',
+          content: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+        },
+      ],
+      msg: '文件格式不支持',
+    },
+    {
+      why: 'a picture sent as a video',
+      url: FILES,
+      parts: [{ field: 'file', filename: 'x.mp4', content: pngBytes() }],
+      msg: '文件格式不支持',
+    },
+    {
+      why: 'a video sent as a picture',
+      url: PICTURES,
+      parts: [{ field: 'file', filename: 'x.png', content: mp4Bytes() }],
+      msg: '文件格式不支持',
+    },
+    {
+      why: 'a compound document that is no spreadsheet',
+      url: FILES,
+      parts: [{ field: 'file', filename: 'x.xls', content: docBytes() }],
+      msg: '文件格式不支持',
+    },
+    {
+      why: 'an oversize picture',
+      url: PICTURES,
+      parts: [{ field: 'file', filename: 'big.png', content: Buffer.concat([pngBytes(), Buffer.alloc(4096)]) }],
+      msg: '文件过大',
+    },
+    {
+      why: 'a spreadsheet over the document limit but under the video limit',
+      url: FILES,
+      parts: [{ field: 'file', filename: 'big.xls', content: Buffer.concat([xlsBytes(), Buffer.alloc(1500)]) }],
+      msg: '文件过大',
+    },
     { why: 'no file field', url: PICTURES, parts: [{ field: 'user', content: 'test' }], msg: '文件格式不支持' },
-    { why: 'a file under another field', url: PICTURES, parts: [{ field: 'picture', filename: 'a.png', content: pngBytes() }], msg: '文件格式不支持' },
-    { why: 'two files', url: PICTURES, parts: [{ field: 'file', filename: 'a.png', content: pngBytes() }, { field: 'file', filename: 'b.png', content: pngBytes() }], msg: '文件格式不支持' },
+    {
+      why: 'a file under another field',
+      url: PICTURES,
+      parts: [{ field: 'picture', filename: 'a.png', content: pngBytes() }],
+      msg: '文件格式不支持',
+    },
+    {
+      why: 'two files',
+      url: PICTURES,
+      parts: [
+        { field: 'file', filename: 'a.png', content: pngBytes() },
+        { field: 'file', filename: 'b.png', content: pngBytes() },
+      ],
+      msg: '文件格式不支持',
+    },
   ])('refuses $why and leaves no file and no row', async ({ url, parts, msg }) => {
     const before = stored()
     const res = await upload(url, parts as FilePart[])
@@ -109,10 +186,12 @@ describe('uploads', () => {
     expect(res).toEqual({ code: 500, msg: '请选择上传文件', data: null })
   })
 
-  it.each(['/files/nothere.png', '/files/0123456789abcdef0123456789abcdef.png', '/files/..%2F..%2Fpackage.json', '/files/.upload-x'])(
-    'answers 404 for an unknown or malformed stored name: %s',
-    async (url) => {
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/files/nothere.png',
+    '/files/0123456789abcdef0123456789abcdef.png',
+    '/files/..%2F..%2Fpackage.json',
+    '/files/.upload-x',
+  ])('answers 404 for an unknown or malformed stored name: %s', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
 })

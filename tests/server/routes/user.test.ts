@@ -16,13 +16,24 @@ const CARD = '/prod-api/userInfo/getInfoByUserId'
 const REPORT = '/prod-api/api/sysUserLocation/updateGetLngAndLat'
 
 function verifiedWorker() {
-  const u = aUser(app.db, { auditState: '0', idCardName: '陈师傅', idCardNum: '11010519491231002X', userName: '陈师傅', latitude: 31.2, longitude: 121.4 })
-  const insert = app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, money_hour, money_day, created_at) VALUES (?, ?, ?, ?, 0)')
+  const u = aUser(app.db, {
+    auditState: '0',
+    idCardName: '陈师傅',
+    idCardNum: '11010519491231002X',
+    userName: '陈师傅',
+    latitude: 31.2,
+    longitude: 121.4,
+  })
+  const insert = app.db.prepare(
+    'INSERT INTO user_work_types (user_id, work_type_id, money_hour, money_day, created_at) VALUES (?, ?, ?, ?, 0)',
+  )
   // inserted out of tree order: installation before decoration, 102 before 101
   insert.run(u.id, 121, '', '300')
   insert.run(u.id, 102, '50', '400')
   insert.run(u.id, 101, '', '')
-  app.db.prepare("UPDATE users SET password_hash = 'scrypt$x', openid = 'o-secret', registration_id = ? WHERE id = ?").run(`rid-secret-${u.id}`, u.id)
+  app.db
+    .prepare("UPDATE users SET password_hash = 'scrypt$x', openid = 'o-secret', registration_id = ? WHERE id = ?")
+    .run(`rid-secret-${u.id}`, u.id)
   return u
 }
 
@@ -30,7 +41,11 @@ describe('getUserInfo', () => {
   it('answers the caller whole, trades grouped in tree order, counters from the records', async () => {
     const u = verifiedWorker()
     const token = tokenFor(app.db, u.id)
-    const { code, data } = await call<Record<string, unknown>>(app, { method: 'GET', url: INFO, headers: bearer(token) })
+    const { code, data } = await call<Record<string, unknown>>(app, {
+      method: 'GET',
+      url: INFO,
+      headers: bearer(token),
+    })
     expect(code).toBe(200)
     expect(data).toMatchObject({
       userId: u.id,
@@ -60,7 +75,11 @@ describe('getUserInfo', () => {
             { id: 102, pid: 11, name: '泥瓦工', moneyHour: '50', moneyDay: '400', moneyMonth: '' },
           ],
         },
-        { id: 13, name: '安装施工', children: [{ id: 121, pid: 13, name: '灯具安装', moneyHour: '', moneyDay: '300', moneyMonth: '' }] },
+        {
+          id: 13,
+          name: '安装施工',
+          children: [{ id: 121, pid: 13, name: '灯具安装', moneyHour: '', moneyDay: '300', moneyMonth: '' }],
+        },
       ],
     })
     const text = JSON.stringify(data)
@@ -69,15 +88,41 @@ describe('getUserInfo', () => {
 
   it('an unverified user gets empty name fields and the default range', async () => {
     const u = aUser(app.db, { idCardName: '未审', idCardNum: '110105194912310021', auditState: '2' })
-    const { data } = await call<Record<string, unknown>>(app, { method: 'GET', url: INFO, headers: bearer(tokenFor(app.db, u.id)) })
-    expect(data).toMatchObject({ auditState: '2', idCardName: '', idCardNum: '', userName: '', canDoWorkList: [], canDoWorkStr: '', latitude: null })
+    const { data } = await call<Record<string, unknown>>(app, {
+      method: 'GET',
+      url: INFO,
+      headers: bearer(tokenFor(app.db, u.id)),
+    })
+    expect(data).toMatchObject({
+      auditState: '2',
+      idCardName: '',
+      idCardNum: '',
+      userName: '',
+      canDoWorkList: [],
+      canDoWorkStr: '',
+      latitude: null,
+    })
   })
 })
 
 describe('getInfoByUserId', () => {
   const CARD_FIELDS = [
-    'userId', 'avatar', 'visitingCard', 'phonenumber', 'auditState', 'idCardName', 'idCardNum', 'canDoWorkStr',
-    'canDoWorkList', 'goodAtWork', 'selfIntroduction', 'jobStatus', 'member', 'serveral', 'orderNumber', 'comprehensiveScore',
+    'userId',
+    'avatar',
+    'visitingCard',
+    'phonenumber',
+    'auditState',
+    'idCardName',
+    'idCardNum',
+    'canDoWorkStr',
+    'canDoWorkList',
+    'goodAtWork',
+    'selfIntroduction',
+    'jobStatus',
+    'member',
+    'serveral',
+    'orderNumber',
+    'comprehensiveScore',
   ].sort()
 
   it.each([
@@ -91,7 +136,9 @@ describe('getInfoByUserId', () => {
     expect(Object.keys(data).sort()).toEqual(CARD_FIELDS)
     expect(data.idCardNum).toBe('1****************X')
     expect(data.idCardName).toBe('陈师傅')
-    expect(data.phonenumber).toBe(signedIn ? u.phonenumber : `${u.phonenumber.slice(0, 3)}****${u.phonenumber.slice(-4)}`)
+    expect(data.phonenumber).toBe(
+      signedIn ? u.phonenumber : `${u.phonenumber.slice(0, 3)}****${u.phonenumber.slice(-4)}`,
+    )
     expect(data.canDoWorkStr).toBe('水电工/泥瓦工/灯具安装')
   })
 
@@ -110,9 +157,18 @@ describe('getInfoByUserId', () => {
 describe('updateLngAndLat', () => {
   it('stores the position and the openid', async () => {
     const u = aUser(app.db)
-    const res = await post(app, REPORT, { latitude: 31.2285, longitude: '121.4782', openID: 'oWx123' }, tokenFor(app.db, u.id))
+    const res = await post(
+      app,
+      REPORT,
+      { latitude: 31.2285, longitude: '121.4782', openID: 'oWx123' },
+      tokenFor(app.db, u.id),
+    )
     expect(res).toEqual({ code: 200, msg: '上报成功', data: null })
-    expect(app.db.prepare('SELECT latitude, longitude, openid FROM users WHERE id = ?').get(u.id)).toEqual({ latitude: 31.2285, longitude: 121.4782, openid: 'oWx123' })
+    expect(app.db.prepare('SELECT latitude, longitude, openid FROM users WHERE id = ?').get(u.id)).toEqual({
+      latitude: 31.2285,
+      longitude: 121.4782,
+      openid: 'oWx123',
+    })
   })
 
   it.each([
@@ -124,8 +180,15 @@ describe('updateLngAndLat', () => {
     { latitude: 1, longitude: '', msg: '参数longitude不能为空' },
   ])('refuses latitude $latitude, longitude $longitude', async ({ latitude, longitude, msg }) => {
     const u = aUser(app.db, { latitude: 1, longitude: 2 })
-    expect(await post(app, REPORT, { latitude, longitude }, tokenFor(app.db, u.id))).toEqual({ code: 500, msg, data: null })
-    expect(app.db.prepare('SELECT latitude, longitude FROM users WHERE id = ?').get(u.id)).toEqual({ latitude: 1, longitude: 2 })
+    expect(await post(app, REPORT, { latitude, longitude }, tokenFor(app.db, u.id))).toEqual({
+      code: 500,
+      msg,
+      data: null,
+    })
+    expect(app.db.prepare('SELECT latitude, longitude FROM users WHERE id = ?').get(u.id)).toEqual({
+      latitude: 1,
+      longitude: 2,
+    })
   })
 
   it('binds a registration identifier to the last user who reports it', async () => {
@@ -153,9 +216,17 @@ describe('demo accounts', () => {
       ['unverified worker', '13800000006'],
     ])
     for (const a of accounts) {
-      const login = await post<string>(app, '/prod-api/appUser/loginOrRegister', { phonenumber: a.phone, password: 'demo123456', phoneCode: '' })
+      const login = await post<string>(app, '/prod-api/appUser/loginOrRegister', {
+        phonenumber: a.phone,
+        password: 'demo123456',
+        phoneCode: '',
+      })
       expect(login.msg).toBe('登录成功')
-      const { data } = await call<Record<string, unknown>>(app, { method: 'GET', url: INFO, headers: bearer(login.data) })
+      const { data } = await call<Record<string, unknown>>(app, {
+        method: 'GET',
+        url: INFO,
+        headers: bearer(login.data),
+      })
       expect(data.auditState).toBe(a.role === 'worker' ? '0' : '')
       if (a.role !== 'client') {
         expect((data.canDoWorkList as unknown[]).length).toBeGreaterThan(0)

@@ -16,7 +16,11 @@ const get = <T>(path: string, query: Record<string, string>) =>
 describe('places', () => {
   it('answers up to 20 places, nearest first', async () => {
     const centre = { latitude: 31.2365, longitude: 121.4795 }
-    const res = await get<Place[]>('places', { latitude: String(centre.latitude), longitude: String(centre.longitude), keyword: '' })
+    const res = await get<Place[]>('places', {
+      latitude: String(centre.latitude),
+      longitude: String(centre.longitude),
+      keyword: '',
+    })
     expect(res.code).toBe(200)
     expect(res.data).toHaveLength(20)
     expect(res.data[0]).toMatchObject({ name: '南京东路步行街', address: '上海市黄浦区南京东路' })
@@ -43,8 +47,8 @@ describe('reverse geocoder', () => {
   it.each([
     [31.2304, 121.4737, '黄浦区'],
     [31.2235, 121.4455, '静安区'],
-    [31.2380, 121.5200, '浦东新区'],
-    [31.2990, 121.5140, '杨浦区'],
+    [31.238, 121.52, '浦东新区'],
+    [31.299, 121.514, '杨浦区'],
   ])('places %s,%s in %s of 上海市', async (latitude, longitude, district) => {
     const res = await get('reverse', { latitude: String(latitude), longitude: String(longitude), key: 'ignored' })
     expect(res).toMatchObject({ code: 200, data: { province: '上海市', city: '上海市', district } })

@@ -14,11 +14,14 @@ describe('operator hooks switched off (the default)', () => {
   })
   afterAll(() => app.close())
 
-  it.each(['smsOutbox', 'revokeTokens', 'setSimulation', 'nothing/at/all'])('POST %s answers 404 接口不存在', async (action) => {
-    const phone = aPhone()
-    await codeFor(app, phone)
-    expect(await post(app, HOOK(action), { phone })).toEqual({ code: 404, msg: '接口不存在', data: null })
-  })
+  it.each(['smsOutbox', 'revokeTokens', 'setSimulation', 'nothing/at/all'])(
+    'POST %s answers 404 接口不存在',
+    async (action) => {
+      const phone = aPhone()
+      await codeFor(app, phone)
+      expect(await post(app, HOOK(action), { phone })).toEqual({ code: 404, msg: '接口不存在', data: null })
+    },
+  )
 })
 
 describe('with the hooks on', () => {
@@ -39,23 +42,52 @@ describe('with the hooks on', () => {
     const u = aUser(app.db)
     const token = tokenFor(app.db, u.id)
     expect((await post(app, HOOK('revokeTokens'), { phone: u.phonenumber })).data).toEqual({ revoked: 1 })
-    expect((await call(app, { method: 'GET', url: '/prod-api/userInfo/getInfo', headers: bearer(token) })).code).toBe(401)
+    expect((await call(app, { method: 'GET', url: '/prod-api/userInfo/getInfo', headers: bearer(token) })).code).toBe(
+      401,
+    )
   })
 
   it('sets the real-name state', async () => {
     const u = aUser(app.db)
-    await post(app, HOOK('setAuditState'), { userId: u.id, auditState: '0', idCardName: '周师傅', idCardNum: '11010519491231002x' })
-    const { data } = await call<Record<string, unknown>>(app, { method: 'GET', url: '/prod-api/userInfo/getInfo', headers: bearer(tokenFor(app.db, u.id)) })
-    expect(data).toMatchObject({ auditState: '0', idCardName: '周师傅', idCardNum: '11010519491231002X', userName: '周师傅' })
+    await post(app, HOOK('setAuditState'), {
+      userId: u.id,
+      auditState: '0',
+      idCardName: '周师傅',
+      idCardNum: '11010519491231002x',
+    })
+    const { data } = await call<Record<string, unknown>>(app, {
+      method: 'GET',
+      url: '/prod-api/userInfo/getInfo',
+      headers: bearer(tokenFor(app.db, u.id)),
+    })
+    expect(data).toMatchObject({
+      auditState: '0',
+      idCardName: '周师傅',
+      idCardNum: '11010519491231002X',
+      userName: '周师傅',
+    })
     expect((await post(app, HOOK('setAuditState'), { userId: u.id, auditState: '7' })).code).toBe(500)
   })
 
   it('sets the update answer: update only above the sent version code; packages served as downloads', async () => {
     const check = async (versionCode: unknown) =>
-      JSON.parse((await app.inject({ method: 'POST', url: '/standin/cloud/checkUpdate', payload: { version: '402', versionName: '4.0.2', versionCode } })).body)
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/standin/cloud/checkUpdate',
+            payload: { version: '402', versionName: '4.0.2', versionCode },
+          })
+        ).body,
+      )
     expect(await check(402)).toEqual({ result: { update: false } })
 
-    const set = await post(app, HOOK('setUpdate'), { versionCode: 403, wgtUrl: 'quennavestor-demo.wgt', content: '修复问题', force: true })
+    const set = await post(app, HOOK('setUpdate'), {
+      versionCode: 403,
+      wgtUrl: 'quennavestor-demo.wgt',
+      content: '修复问题',
+      force: true,
+    })
     expect(set.code).toBe(200)
     expect(await check(403)).toEqual({ result: { update: false } })
     const { result } = await check('402')
@@ -74,11 +106,18 @@ describe('with the hooks on', () => {
   })
 
   it('records simulated installs and answers per the install outcome', async () => {
-    expect(await post(app, '/standin/cloud/install', { kind: 'wgt' })).toEqual({ code: 200, msg: '安装成功', data: null })
+    expect(await post(app, '/standin/cloud/install', { kind: 'wgt' })).toEqual({
+      code: 200,
+      msg: '安装成功',
+      data: null,
+    })
     await post(app, HOOK('setInstallOutcome'), { ok: false })
     expect(await post(app, '/standin/cloud/install', { kind: 'wgt' })).toMatchObject({ code: 500, msg: '安装失败' })
     expect((await post(app, '/standin/cloud/install', { kind: 'exe' })).code).toBe(500)
-    expect((await post<{ kind: string; ok: boolean }[]>(app, HOOK('installs'))).data.map((i) => i.ok)).toEqual([true, false])
+    expect((await post<{ kind: string; ok: boolean }[]>(app, HOOK('installs'))).data.map((i) => i.ok)).toEqual([
+      true,
+      false,
+    ])
   })
 
   it('switches the one-click and WeChat simulations', async () => {
@@ -154,7 +193,12 @@ describe('push', () => {
   async function registeredUser(platform: 'ios' | 'android') {
     const { data } = await post<{ registrationID: string }>(app, '/standin/push/register', { platform })
     const u = aUser(app.db)
-    await post(app, '/prod-api/api/sysUserLocation/updateGetLngAndLat', { latitude: 31, longitude: 121, registrationID: data.registrationID }, tokenFor(app.db, u.id))
+    await post(
+      app,
+      '/prod-api/api/sysUserLocation/updateGetLngAndLat',
+      { latitude: 31, longitude: 121, registrationID: data.registrationID },
+      tokenFor(app.db, u.id),
+    )
     return { userId: u.id, registrationID: data.registrationID }
   }
 
@@ -165,13 +209,19 @@ describe('push', () => {
     },
     {
       platform: 'android' as const,
-      expected: { title: '收到新报价', text: '有师傅报价了', notificationExtras: JSON.stringify({ orderId: 12, state: '2' }) },
+      expected: {
+        title: '收到新报价',
+        text: '有师傅报价了',
+        notificationExtras: JSON.stringify({ orderId: 12, state: '2' }),
+      },
     },
   ])('delivers a notification in the $platform shape to the bound user', async ({ platform, expected }) => {
     const { userId, registrationID } = await registeredUser(platform)
     const stream = await openStream(registrationID)
     expect(stream.res.headers['content-type']).toContain('text/event-stream')
-    expect(pushToUser(app, userId, { title: '收到新报价', text: '有师傅报价了', payload: { orderId: 12, state: '2' } })).toBe(1)
+    expect(
+      pushToUser(app, userId, { title: '收到新报价', text: '有师傅报价了', payload: { orderId: 12, state: '2' } }),
+    ).toBe(1)
     expect(await stream.next()).toEqual(expected)
     stream.close()
     await vi.waitFor(() => expect(app.standin.pushStreams.has(registrationID)).toBe(false))
@@ -182,7 +232,12 @@ describe('push', () => {
     const { userId, registrationID } = await registeredUser('ios')
     const stream = await openStream(registrationID)
     const other = aUser(app.db)
-    await post(app, '/prod-api/api/sysUserLocation/updateGetLngAndLat', { latitude: 31, longitude: 121, registrationID }, tokenFor(app.db, other.id))
+    await post(
+      app,
+      '/prod-api/api/sysUserLocation/updateGetLngAndLat',
+      { latitude: 31, longitude: 121, registrationID },
+      tokenFor(app.db, other.id),
+    )
     expect(pushToUser(app, userId, { title: 'x', text: '', payload: {} })).toBe(0)
     const res = await post(app, HOOK('push'), { userId: other.id, title: '证书审核通知', text: '', payload: { id: 7 } })
     expect(res.data).toEqual({ delivered: 1 })

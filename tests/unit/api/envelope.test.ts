@@ -22,7 +22,11 @@ describe('parseEnvelope', () => {
     ['plain text', 'Bad Gateway', { ok: false, code: null, msg: '未知错误' }],
     ['null', null, { ok: false, code: null, msg: '未知错误' }],
     ['array', [200], { ok: false, code: null, msg: '未知错误' }],
-    ['bare object of getAuthorizedLogin', { session_key: 'k', openid: 'o' }, { ok: false, code: null, msg: '未知错误' }],
+    [
+      'bare object of getAuthorizedLogin',
+      { session_key: 'k', openid: 'o' },
+      { ok: false, code: null, msg: '未知错误' },
+    ],
   ])('%s', (_name, raw, expected) => {
     expect(parseEnvelope(raw)).toMatchObject(expected)
   })

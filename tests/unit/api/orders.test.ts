@@ -86,9 +86,18 @@ describe('quantity wording', () => {
   })
 
   it.each([
-    [{ type_name_two: '安装施工', total: 3, unit: '个' }, { caption: '数量', value: '3' }],
-    [{ type_name_two: '安装施工维修', total: 3, unit: '个' }, { caption: '施工总量', value: '3个' }],
-    [{ type_name_two: '装修施工', total: 40, unit: '平方米' }, { caption: '施工总量', value: '40平方米' }],
+    [
+      { type_name_two: '安装施工', total: 3, unit: '个' },
+      { caption: '数量', value: '3' },
+    ],
+    [
+      { type_name_two: '安装施工维修', total: 3, unit: '个' },
+      { caption: '施工总量', value: '3个' },
+    ],
+    [
+      { type_name_two: '装修施工', total: 40, unit: '平方米' },
+      { caption: '施工总量', value: '40平方米' },
+    ],
   ])('market record %j', (order, wording) => {
     expect(receivingOrderQuantity(order)).toEqual(wording)
   })
@@ -136,14 +145,18 @@ describe('pictures and shown texts', () => {
   })
 
   it('reads an open order in either shape, market names first', () => {
-    expect(openOrderFields({ name: '李四', orderName: '王五', orderNo: 'N1', createTime: 't1', detailedDescription: 'b' })).toEqual({
+    expect(
+      openOrderFields({ name: '李四', orderName: '王五', orderNo: 'N1', createTime: 't1', detailedDescription: 'b' }),
+    ).toEqual({
       name: '李四',
       orderNo: 'N1',
       createTime: 't1',
       description: 'b',
       phone: '',
     })
-    expect(openOrderFields({ order_no: 'N2', detailed_description: 'a', detailedDescription: 'b', phone: '138****0001' })).toMatchObject({
+    expect(
+      openOrderFields({ order_no: 'N2', detailed_description: 'a', detailedDescription: 'b', phone: '138****0001' }),
+    ).toMatchObject({
       orderNo: 'N2',
       description: 'ab',
       phone: '138****0001',

@@ -106,7 +106,10 @@ describe('show: the launch-link check 10 ms later', () => {
   })
 
   it('logs a failed navigation and keeps going', async () => {
-    app = createApplication({ store: d.store, navigate: () => Promise.reject({ errMsg: 'navigateTo:fail page not found' }) })
+    app = createApplication({
+      store: d.store,
+      navigate: () => Promise.reject({ errMsg: 'navigateTo:fail page not found' }),
+    })
     d.runtime.launchArguments = PREFIX + '3123'
     await show()
     expect(d.logs.some((l) => l.includes('could not open') && l.includes('page not found'))).toBe(true)
@@ -119,16 +122,36 @@ describe('push-payload parsing', () => {
     ['iOS numbers compare by value', 'ios', { orderId: 55, state: 3 }, DETAIL + '?orderId=55&state=3'],
     ['iOS top-level message', 'ios', { id: 'M9' }, '/pages/sub-item/message-info?id=M9'],
     ['iOS ignores extras', 'ios', { notificationExtras: '{"id":"M9"}' }, null],
-    ['Android extras JSON', 'android', { notificationExtras: '{"orderId":"O1","state":"1"}' }, DETAIL + '?orderId=O1&state=1'],
+    [
+      'Android extras JSON',
+      'android',
+      { notificationExtras: '{"orderId":"O1","state":"1"}' },
+      DETAIL + '?orderId=O1&state=1',
+    ],
     ['Android extras not JSON', 'android', { notificationExtras: '{orderId:O1' }, null],
     ['Android extras a JSON list', 'android', { notificationExtras: '[1,2]' }, null],
     ['Android ignores top-level fields', 'android', { orderId: 'O1', state: '1' }, null],
     ['only id', 'android', { notificationExtras: '{"id":"12"}' }, '/pages/sub-item/message-info?id=12'],
     ['neither orderId nor id', 'android', { notificationExtras: '{"title":"x"}' }, null],
-    ['order with state "9" opens nothing, not the message', 'android', { notificationExtras: '{"orderId":"1","state":"9","id":"2"}' }, null],
+    [
+      'order with state "9" opens nothing, not the message',
+      'android',
+      { notificationExtras: '{"orderId":"1","state":"9","id":"2"}' },
+      null,
+    ],
     ['order without state opens nothing', 'ios', { orderId: '1' }, null],
-    ['values are encoded', 'android', { notificationExtras: '{"id":"a&b=c"}' }, '/pages/sub-item/message-info?id=a%26b%3Dc'],
-    ['an empty orderId falls back to the message', 'ios', { orderId: '', id: '4' }, '/pages/sub-item/message-info?id=4'],
+    [
+      'values are encoded',
+      'android',
+      { notificationExtras: '{"id":"a&b=c"}' },
+      '/pages/sub-item/message-info?id=a%26b%3Dc',
+    ],
+    [
+      'an empty orderId falls back to the message',
+      'ios',
+      { orderId: '', id: '4' },
+      '/pages/sub-item/message-info?id=4',
+    ],
   ]
 
   it.each(cases)('%s', (_case, platform, notification, expected) => {

@@ -14,11 +14,14 @@ afterEach(() => {
 })
 
 describe('launchApp', () => {
-  it.each(['itms-apps://itunes.apple.com/cn/app/id1', 'weixin://dl', 'javascript:alert(1)', ''])('refuses %j with a message', async (url) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    await expect(runtime.launchApp(url)).rejects.toMatchObject({ message: expect.stringMatching(/^launchApp:fail /) })
-    expect(open).not.toHaveBeenCalled()
-  })
+  it.each(['itms-apps://itunes.apple.com/cn/app/id1', 'weixin://dl', 'javascript:alert(1)', ''])(
+    'refuses %j with a message',
+    async (url) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null)
+      await expect(runtime.launchApp(url)).rejects.toMatchObject({ message: expect.stringMatching(/^launchApp:fail /) })
+      expect(open).not.toHaveBeenCalled()
+    },
+  )
 
   it('opens a web address in a new tab', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
@@ -27,7 +30,9 @@ describe('launchApp', () => {
   })
 
   it('names the scheme it cannot open', async () => {
-    await expect(runtime.launchApp(config.appStoreUrl)).rejects.toMatchObject({ message: 'launchApp:fail the browser cannot open itms-apps: addresses' })
+    await expect(runtime.launchApp(config.appStoreUrl)).rejects.toMatchObject({
+      message: 'launchApp:fail the browser cannot open itms-apps: addresses',
+    })
   })
 })
 
@@ -71,7 +76,9 @@ describe('installPackage', () => {
     const done = runtime.installPackage({ filePath: 'blob:http://h/wgt', kind: 'wgt', force: false })
     if (failure) await expect(done).rejects.toMatchObject({ errMsg: failure })
     else await expect(done).resolves.toBeUndefined()
-    expect(d.http.requests()).toEqual([{ url: config.baseUrl + 'standin/cloud/install', method: 'POST', data: { kind: 'wgt' } }])
+    expect(d.http.requests()).toEqual([
+      { url: config.baseUrl + 'standin/cloud/install', method: 'POST', data: { kind: 'wgt' } },
+    ])
   })
 })
 

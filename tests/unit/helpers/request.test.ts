@@ -16,7 +16,10 @@ interface Outcome {
   fail: ReturnType<typeof vi.fn>
 }
 
-async function run(call: typeof post, ...rest: [data?: unknown, showLoading?: boolean, noAuth?: boolean]): Promise<Outcome> {
+async function run(
+  call: typeof post,
+  ...rest: [data?: unknown, showLoading?: boolean, noAuth?: boolean]
+): Promise<Outcome> {
   const success = vi.fn()
   const fail = vi.fn()
   const [data, showLoading, noAuth] = rest
@@ -131,7 +134,9 @@ describe('post/get completion', () => {
 
   it('completes each of several calls on its own, in any order', async () => {
     let releaseFirst: (v: { data: unknown }) => void = () => {}
-    doubles.http.reply(() => new Promise<{ data: unknown }>((r) => (releaseFirst = r)), { data: { code: 200, data: 2 } })
+    doubles.http.reply(() => new Promise<{ data: unknown }>((r) => (releaseFirst = r)), {
+      data: { code: 200, data: 2 },
+    })
     const done: number[] = []
     post(api.getUserInfo, {}, () => done.push(1), null, true)
     post(api.getUserInfo, {}, () => done.push(2), null, true)

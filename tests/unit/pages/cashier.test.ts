@@ -42,7 +42,12 @@ describe('the operation types', () => {
     ['no operType', { money: '500' }, api.createDepositPay, { orderType: 1, openid: 'oid-9' }],
     ['operType 1', { operType: '1', money: '99' }, api.createDepositPay, { orderType: 1, openid: 'oid-9' }],
     ['operType 3', { operType: '3' }, api.createDepositPay, { orderType: 1, openid: 'oid-9' }],
-    ['an order', { orderId: 'NO123', money: '300', operType: '2' }, api.createOrderPay, { orderId: 'NO123', orderType: 1, openid: 'oid-9' }],
+    [
+      'an order',
+      { orderId: 'NO123', money: '300', operType: '2' },
+      api.createOrderPay,
+      { orderId: 'NO123', orderType: 1, openid: 'oid-9' },
+    ],
   ])('%s posts to its endpoint without an amount', async (_name, query, url, body) => {
     doubles.http.replyEnvelope(200, prepared)
     payDouble.answers.push('ok')
@@ -72,13 +77,23 @@ describe('the operation types', () => {
 })
 
 describe('the outcome', () => {
-  type Case = [string, { operType?: string }, 'ok' | 'cancel' | 'refused' | 'declined' | 'offline', { toast: string[]; back: number; member: unknown; refresh: unknown }]
+  type Case = [
+    string,
+    { operType?: string },
+    'ok' | 'cancel' | 'refused' | 'declined' | 'offline',
+    { toast: string[]; back: number; member: unknown; refresh: unknown },
+  ]
   const cases: Case[] = [
     ['paid deposit', {}, 'ok', { toast: [], back: 1, member: 1, refresh: '' }],
     ['paid order', { operType: '2' }, 'ok', { toast: [], back: 1, member: 0, refresh: 2 }],
     ['cancelled deposit', {}, 'cancel', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
     ['cancelled order', { operType: '2' }, 'cancel', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
-    ['confirmation refused', { operType: '2' }, 'refused', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
+    [
+      'confirmation refused',
+      { operType: '2' },
+      'refused',
+      { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' },
+    ],
     ['preparation declined', {}, 'declined', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
     ['no answer', { operType: '2' }, 'offline', { toast: [], back: 0, member: 0, refresh: '' }],
   ]

@@ -8,7 +8,9 @@ import Classify from '@/pagesA/classify/classify.vue'
 
 const router = useRouterDouble()
 
-const doubles = useDoubles({ storage: { pickerOrderShopList: { id: 111, typeName: '水泥', photoUrl: null, children: [] } } })
+const doubles = useDoubles({
+  storage: { pickerOrderShopList: { id: 111, typeName: '水泥', photoUrl: null, children: [] } },
+})
 let w: VueWrapper | undefined
 
 afterEach(() => {
@@ -16,7 +18,9 @@ afterEach(() => {
   w = undefined
 })
 
-const page = (list: unknown[], pageNum = 1, pageCount = 2) => ({ data: { code: 200, data: { list, pager: { pageNum, pageCount, itemCount: 12 } } } })
+const page = (list: unknown[], pageNum = 1, pageCount = 2) => ({
+  data: { code: 200, data: { list, pager: { pageNum, pageCount, itemCount: 12 } } },
+})
 const rows = [
   { id: 1, spellName: '海螺水泥', fileUrl: '/app/goods-cement.png', businessInfo: '' },
   { id: 2, spellName: '快干水泥', fileUrl: '/app/goods-cement.png', businessInfo: '沪建建材商行' },
@@ -49,7 +53,12 @@ describe('goods of a category', () => {
     await flushPromises()
     router.page.reachBottom()
     await flushPromises()
-    expect(doubles.http.requests().slice(1).map((r) => r.data)).toEqual([
+    expect(
+      doubles.http
+        .requests()
+        .slice(1)
+        .map((r) => r.data),
+    ).toEqual([
       { goodsLabel: '快干', typeNameId: 111, pageNum: 1, pageSize: 10 },
       { goodsLabel: '快干', typeNameId: 111, pageNum: 2, pageSize: 10 },
     ])

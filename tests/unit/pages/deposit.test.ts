@@ -36,7 +36,10 @@ describe('the consents', () => {
     d.isChecked1.value = one
     d.isChecked2.value = two
     d.toPay()
-    expect(doubles.feedback.calls).toContainEqual({ method: 'showToast', options: { title: text, icon: 'none', position: 'bottom' } })
+    expect(doubles.feedback.calls).toContainEqual({
+      method: 'showToast',
+      options: { title: text, icon: 'none', position: 'bottom' },
+    })
     expect(router.navigateTo).not.toHaveBeenCalled()
   })
 

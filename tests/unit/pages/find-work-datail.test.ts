@@ -35,7 +35,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const worker = { userId: 7, userLongitude: 121.4, userLatitude: 31.2, avatar: '', member: 1, idCardName: '张三', score: 4.5, serveral: 12 }
+const worker = {
+  userId: 7,
+  userLongitude: 121.4,
+  userLatitude: 31.2,
+  avatar: '',
+  member: 1,
+  idCardName: '张三',
+  score: 4.5,
+  serveral: 12,
+}
 function anOrder(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: 42,
@@ -76,7 +85,18 @@ const text = (w: VueWrapper, id: string) => w.find(`[data-test="${id}"]`).text()
 const urls = () => doubles.http.requests().map((r) => r.url.split('?')[0])
 
 describe('what each role shows', () => {
-  const all = ['my-quote', 'completion-form', 'completion-card', 'pay', 'close', 'evaluate', 'quotes-card', 'worker-card', 'quote', 'share-friend']
+  const all = [
+    'my-quote',
+    'completion-form',
+    'completion-card',
+    'pay',
+    'close',
+    'evaluate',
+    'quotes-card',
+    'worker-card',
+    'quote',
+    'share-friend',
+  ]
   it.each([
     ['1', { status: 1 }, '订单待雇佣', ['my-quote']],
     ['1', { status: '3', serviceStatus: 1 }, '订单待验收', ['my-quote', 'completion-form']],
@@ -84,7 +104,12 @@ describe('what each role shows', () => {
     ['1', { status: 4 }, '订单待评价', ['my-quote', 'completion-card']],
     ['2', { status: 0 }, '订单待报价', ['close']],
     ['2', { status: 1, pNumber: 2, minOfferAmount: 100 }, '订单待雇佣', ['close', 'quotes-card']],
-    ['2', { status: 2, pNumber: 2, minOfferAmount: 100, workerList: [worker] }, '订单待付款', ['pay', 'quotes-card', 'worker-card']],
+    [
+      '2',
+      { status: 2, pNumber: 2, minOfferAmount: 100, workerList: [worker] },
+      '订单待付款',
+      ['pay', 'quotes-card', 'worker-card'],
+    ],
     ['2', { status: 3, workerList: [worker] }, '订单待验收(核验码:****)', ['worker-card']],
     ['2', { status: 3, checkCode: '123456', workerList: [worker] }, '订单待验收(核验码:123456)', ['worker-card']],
     ['2', { status: 4, workerList: [worker] }, '订单待评价', ['evaluate', 'worker-card']],
@@ -101,10 +126,26 @@ describe('what each role shows', () => {
 
   it.each([
     ['1', {}, '王先生的装修/油漆/墙面', '施工总量', '20平方米', '￥300', '13912345678'],
-    ['2', { orderName: '欧阳先生好', demandTypeName: '安装施工/灯具安装/吊灯', budget: null }, '欧阳先...的安装施工/灯具安装/吊灯', '数量', '20', '暂无金额', '13912345678'],
+    [
+      '2',
+      { orderName: '欧阳先生好', demandTypeName: '安装施工/灯具安装/吊灯', budget: null },
+      '欧阳先...的安装施工/灯具安装/吊灯',
+      '数量',
+      '20',
+      '暂无金额',
+      '13912345678',
+    ],
     [
       '3',
-      { name: '王先生', phone: '13912345678', type_name_two: '安装施工', type_name_three: '灯具安装', type_name_four: null, order_name: undefined, budget: 0 },
+      {
+        name: '王先生',
+        phone: '13912345678',
+        type_name_two: '安装施工',
+        type_name_three: '灯具安装',
+        type_name_four: null,
+        order_name: undefined,
+        budget: 0,
+      },
       '王先生的灯具安装',
       '数量',
       '20',
@@ -114,7 +155,12 @@ describe('what each role shows', () => {
   ])('role %s card with %j', async (role, over, title, caption, value, budget, phone) => {
     const w = await open({ state: role }, anOrder(over))
     expect(text(w, 'title')).toBe(title)
-    expect(w.find('[data-test="quantity"]').findAll('span').map((s) => s.text())).toEqual([caption, value])
+    expect(
+      w
+        .find('[data-test="quantity"]')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual([caption, value])
     expect(text(w, 'budget')).toBe(budget)
     expect(text(w, 'phone')).toBe(phone)
   })
@@ -163,7 +209,9 @@ describe('a record fetched by identifier', () => {
     ['1', api.jOrderInfos, { sign: null, orderId: '42', pageNum: 1, pageSize: 1 }, {}],
     ['2', api.fOrderInfos, { orderId: '42', pageNum: 1, pageSize: 1 }, {}],
   ])('role %s asks %s', async (role, url, body, extra) => {
-    doubles.http.route(url, { data: { code: 200, data: page([anOrder({ status: 0, name: '王先生好人', phone: '139****5678' })]) } })
+    doubles.http.route(url, {
+      data: { code: 200, data: page([anOrder({ status: 0, name: '王先生好人', phone: '139****5678' })]) },
+    })
     const w = await open({ state: role, orderId: '42', ...extra })
     expect(doubles.http.requests()[0]).toMatchObject({ url, data: body })
     expect(text(w, 'header')).toBe('订单待报价')
@@ -240,7 +288,11 @@ describe('quoting on an open order', () => {
     expect(doubles.share.calls).toEqual([
       {
         method: 'shareTo',
-        content: expect.objectContaining({ target: 'wechat-session', title: '附近用工平台', href: expect.stringMatching(/\/share\?phonenum=13800000002$/) }),
+        content: expect.objectContaining({
+          target: 'wechat-session',
+          title: '附近用工平台',
+          href: expect.stringMatching(/\/share\?phonenum=13800000002$/),
+        }),
       },
     ])
   })

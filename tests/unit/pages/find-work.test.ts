@@ -44,7 +44,9 @@ afterEach(() => {
 })
 
 function open() {
-  doubles.http.route(new RegExp('^' + api.getOrderList1.replace(/[.?]/g, '\\$&')), { data: { code: 200, data: [anOrder()] } })
+  doubles.http.route(new RegExp('^' + api.getOrderList1.replace(/[.?]/g, '\\$&')), {
+    data: { code: 200, data: [anOrder()] },
+  })
   const m = useMarket(store, { kit: (t) => kit.push(t), system: (t) => system.push(t) })
   m.onLoad()
   m.onShow()

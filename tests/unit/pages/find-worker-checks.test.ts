@@ -61,13 +61,20 @@ describe('the checks of 立即下单', () => {
   })
 
   it('dates the picked time in the coming twelve months, across the turn of the year', () => {
-    expect(checkOrder(valid({ constructionDateTemp: '07-01 09:00' }), install)).toMatchObject({ constructionDate: '2025-07-01 09:00' })
-    expect(checkOrder(valid({ constructionDateTemp: '01-20 09:00' }), install)).toMatchObject({ ok: true, constructionDate: '2026-01-20 09:00' })
+    expect(checkOrder(valid({ constructionDateTemp: '07-01 09:00' }), install)).toMatchObject({
+      constructionDate: '2025-07-01 09:00',
+    })
+    expect(checkOrder(valid({ constructionDateTemp: '01-20 09:00' }), install)).toMatchObject({
+      ok: true,
+      constructionDate: '2026-01-20 09:00',
+    })
     expect(yearOfPick('06-14 23:59', NOW)).toBe(2026)
     expect(checkOrder(valid(), install)).toMatchObject({ constructionDate: '' })
   })
 
   it('builds the label of four parts, the empty detail included', () => {
-    expect(buildLabel({ typeNameOne: '施工', typeNameTwo: '安装', typeNameThree: '灯具', typeNameFour: '' })).toBe('施工,安装,灯具,')
+    expect(buildLabel({ typeNameOne: '施工', typeNameTwo: '安装', typeNameThree: '灯具', typeNameFour: '' })).toBe(
+      '施工,安装,灯具,',
+    )
   })
 })

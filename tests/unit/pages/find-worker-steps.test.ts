@@ -7,7 +7,12 @@ import { createRootStore, type AppStore } from '@/store'
 import { flushPromises, useDoubles } from '../support/platform'
 
 const doubles = useDoubles({ storage: { userToken: 'tok' } })
-const node = (id: number, pid: number, name: string, children: DemandTypeNode[] | null = null): DemandTypeNode => ({ id, pid, name, children })
+const node = (id: number, pid: number, name: string, children: DemandTypeNode[] | null = null): DemandTypeNode => ({
+  id,
+  pid,
+  name,
+  children,
+})
 const tree: DemandTypeNode[] = [
   node(1, 0, '施工', [
     node(11, 1, '装修', [node(101, 11, '油漆', [node(1001, 101, '墙面')])]),
@@ -100,7 +105,14 @@ describe('the publishing wizard', () => {
     const sent = doubles.http.requests()
     expect(sent).toHaveLength(1)
     expect(sent[0].header).toEqual({ Authorization: 'Bearer tok' })
-    expect(sent[0].data).toMatchObject({ typeIdFour: null, unit: '', label: '施工,安装,空调,', imgs: ['/files/a.png'], ranks: 0, total: 1 })
+    expect(sent[0].data).toMatchObject({
+      typeIdFour: null,
+      unit: '',
+      label: '施工,安装,空调,',
+      imgs: ['/files/a.png'],
+      ranks: 0,
+      total: 1,
+    })
     expect(doubles.feedback.toasts()).toContain('发单成功')
     expect(store.state.userInfo.orderNumber).toBe(5)
   })

@@ -17,7 +17,11 @@ afterEach(() => {
 
 function open(storage: Record<string, unknown>, query: Record<string, string> = {}) {
   const doubles = useDoublesNow(storage)
-  w = mountPage(Home, { query, store: createRootStore(), stubs: { QvMap: { template: '<div class="map-stub"><slot /></div>' } } })
+  w = mountPage(Home, {
+    query,
+    store: createRootStore(),
+    stubs: { QvMap: { template: '<div class="map-stub"><slot /></div>' } },
+  })
   return doubles
 }
 
@@ -26,7 +30,9 @@ function useDoublesNow(storage: Record<string, unknown>) {
   shared.storage.removeStorageSync('POPUP')
   for (const [k, v] of Object.entries(storage)) shared.storage.setStorageSync(k, v)
   setLocationService(createLocationDouble())
-  shared.http.route(api.getDemandType, { data: { code: 200, data: [{ id: 1, name: '施工', children: [{ id: 11, name: '装修施工' }] }] } })
+  shared.http.route(api.getDemandType, {
+    data: { code: 200, data: [{ id: 1, name: '施工', children: [{ id: 11, name: '装修施工' }] }] },
+  })
   shared.http.route(/getLngAndLat/, { data: { code: 200, data: [] } })
   return shared
 }

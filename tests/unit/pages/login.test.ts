@@ -57,7 +57,11 @@ describe('WeChat phone sign-in', () => {
     await tapButton()
 
     const [exchange] = sentTo(doubles, api.getAuthorizedLogin)
-    expect(exchange).toMatchObject({ method: 'POST', data: '{"js_code":"wx-code-1"}', header: { 'Content-Type': 'text/plain' } })
+    expect(exchange).toMatchObject({
+      method: 'POST',
+      data: '{"js_code":"wx-code-1"}',
+      header: { 'Content-Type': 'text/plain' },
+    })
     expect(exchange.header).not.toHaveProperty('Authorization')
     expect(doubles.wechat.calls.find((c) => c.method === 'decryptOpenData')).toEqual({
       method: 'decryptOpenData',
@@ -124,6 +128,9 @@ describe('WeChat phone sign-in', () => {
     await open()
     await tapButton()
     await tapButton()
-    expect(sentTo(doubles, api.getAuthorizedLogin).map((r) => r.data)).toEqual(['{"js_code":"wx-code-1"}', '{"js_code":"wx-code-2"}'])
+    expect(sentTo(doubles, api.getAuthorizedLogin).map((r) => r.data)).toEqual([
+      '{"js_code":"wx-code-1"}',
+      '{"js_code":"wx-code-2"}',
+    ])
   })
 })

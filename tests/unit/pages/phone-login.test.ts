@@ -117,7 +117,13 @@ describe('modes', () => {
 
     await type('password', 'secret1')
     await tap('switch')
-    expect([text('title'), text('switch'), has('way-code'), has('password'), has('code')]).toEqual(['注册', '登录', false, true, true])
+    expect([text('title'), text('switch'), has('way-code'), has('password'), has('code')]).toEqual([
+      '注册',
+      '登录',
+      false,
+      true,
+      true,
+    ])
     expect((w.get('[data-test="password"]').element as HTMLInputElement).value).toBe('secret1')
     expect((w.get('[data-test="code"]').element as HTMLInputElement).value).toBe('')
 
@@ -218,7 +224,11 @@ describe('one-click login', () => {
       { method: 'showLoading', options: { title: '登录中' } },
     ])
     expect(doubles.feedback.loadingShown).toBe(false)
-    expect(sentTo(doubles, api.loginOrRegisterUni)[0].data).toEqual({ provider: 'univerify', openid: 'op-1', access_token: 'ticket-1' })
+    expect(sentTo(doubles, api.loginOrRegisterUni)[0].data).toEqual({
+      provider: 'univerify',
+      openid: 'op-1',
+      access_token: 'ticket-1',
+    })
     expect(doubles.store.state.userToken).toBe('tok-uni')
     expect(router.navigateBack).toHaveBeenCalledOnce()
   })

@@ -56,7 +56,15 @@ function open() {
   return setup.result
 }
 
-const FULL = { name: '水泥', brand: '海螺', count: '50', norms: 'P.O42.5', address: '上海市人民大道', phone: '13800000001', other: '' }
+const FULL = {
+  name: '水泥',
+  brand: '海螺',
+  count: '50',
+  norms: 'P.O42.5',
+  address: '上海市人民大道',
+  phone: '13800000001',
+  other: '',
+}
 const uploadAnswer = (url: string) => ({ data: JSON.stringify({ code: 200, msg: '上传成功', data: [url] }) })
 const sends = () => doubles.http.requests().filter((r) => r.url === api.setSpell)
 
@@ -127,8 +135,16 @@ describe('materials group order form: sending', () => {
     const [sent] = sends()
     expect(sent.header).toEqual({ Authorization: 'Bearer tok' })
     expect(sent.data).toEqual({
-      spellName: '水泥', brand: '海螺', spellNum, norms: 'P.O42.5', spellExplain: '', phonenumber: '13800000001',
-      unit: '平方米', location: '上海市人民大道', imgs: [], filePath: '',
+      spellName: '水泥',
+      brand: '海螺',
+      spellNum,
+      norms: 'P.O42.5',
+      spellExplain: '',
+      phonenumber: '13800000001',
+      unit: '平方米',
+      location: '上海市人民大道',
+      imgs: [],
+      filePath: '',
     })
     expect(said).toEqual(['发布成功，等待接单'])
     await vi.advanceTimersByTimeAsync(1000)
@@ -150,9 +166,19 @@ describe('materials group order form: sending', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(sends()).toHaveLength(1)
-    expect(sends()[0].data).toMatchObject({ spellName: '', spellNum: null, unit: '吨', imgs: ['http://h/uploads/a.png'], filePath: '' })
+    expect(sends()[0].data).toMatchObject({
+      spellName: '',
+      spellNum: null,
+      unit: '吨',
+      imgs: ['http://h/uploads/a.png'],
+      filePath: '',
+    })
     expect(doubles.http.calls.find((c) => c.method === 'uploadFile')?.options).toMatchObject({
-      url: api.uploadAction, filePath: 'blob:local/1', name: 'file', formData: { user: 'test' }, header: { Authorization: 'Bearer tok' },
+      url: api.uploadAction,
+      filePath: 'blob:local/1',
+      name: 'file',
+      formData: { user: 'test' },
+      header: { Authorization: 'Bearer tok' },
     })
   })
 
@@ -205,12 +231,25 @@ describe('attachments', () => {
     docs.queueAndroid('/sd/a.xlsx')
     await f.upExcel()
     await flushPromises()
-    expect(doubles.http.calls.find((c) => c.method === 'uploadFile')?.options).toMatchObject({ url: api.fileuploadAction, filePath: 'blob:local/a' })
-    expect([f.filePath.value, f.updatext.value, f.updatestate.value, f.filePathstate.value]).toEqual(['http://h/uploads/a.xlsx', '已上传excel表文件', true, 1])
+    expect(doubles.http.calls.find((c) => c.method === 'uploadFile')?.options).toMatchObject({
+      url: api.fileuploadAction,
+      filePath: 'blob:local/a',
+    })
+    expect([f.filePath.value, f.updatext.value, f.updatestate.value, f.filePathstate.value]).toEqual([
+      'http://h/uploads/a.xlsx',
+      '已上传excel表文件',
+      true,
+      1,
+    ])
     docs.queueAndroid('/sd/b.mp4')
     await f.upExcel()
     await flushPromises()
-    expect([f.filePath.value, f.updatext.value, f.updatestate.value, f.filePathstate.value]).toEqual(['', '上传excel表文件', false, 0])
+    expect([f.filePath.value, f.updatext.value, f.updatestate.value, f.filePathstate.value]).toEqual([
+      '',
+      '上传excel表文件',
+      false,
+      0,
+    ])
     expect(said).toEqual(['文件上传成功', '文件错误'])
   })
 
@@ -267,5 +306,10 @@ function setPlatform(platform: 'ios' | 'android') {
 }
 
 it('leading whole number', () => {
-  expect([leadingWholeNumber('12a'), leadingWholeNumber('7.5'), leadingWholeNumber('a1'), leadingWholeNumber('')]).toEqual([12, 7, null, null])
+  expect([
+    leadingWholeNumber('12a'),
+    leadingWholeNumber('7.5'),
+    leadingWholeNumber('a1'),
+    leadingWholeNumber(''),
+  ]).toEqual([12, 7, null, null])
 })

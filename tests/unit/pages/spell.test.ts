@@ -38,7 +38,10 @@ describe('success ticker', () => {
 
   it('shows 1 and no text before the answer, then steps every 10 s and back to the first', async () => {
     let release!: () => void
-    doubles.http.route(api.pickerOrderTotal, () => new Promise((r) => (release = () => r({ data: { code: 200, data: { sum: 4, date: entries } } }))))
+    doubles.http.route(
+      api.pickerOrderTotal,
+      () => new Promise((r) => (release = () => r({ data: { code: 200, data: { sum: 4, date: entries } } }))),
+    )
     w = mount(PickerOrderTotal)
     const text = () => w!.get('[data-test="ticker-text"]').text()
     expect(w.get('[data-test="ticker-count"]').text()).toBe('1')
@@ -85,12 +88,19 @@ describe('success ticker', () => {
 
 const tree = [
   {
-    id: 1, typeName: '建材', photoUrl: null,
+    id: 1,
+    typeName: '建材',
+    photoUrl: null,
     children: [
-      { id: 11, typeName: '基础建材', photoUrl: null, children: [
-        { id: 111, typeName: '水泥', photoUrl: '/app/goods-cement.png', children: [] },
-        { id: 112, typeName: '砂石', photoUrl: null, children: [] },
-      ] },
+      {
+        id: 11,
+        typeName: '基础建材',
+        photoUrl: null,
+        children: [
+          { id: 111, typeName: '水泥', photoUrl: '/app/goods-cement.png', children: [] },
+          { id: 112, typeName: '砂石', photoUrl: null, children: [] },
+        ],
+      },
       { id: 12, typeName: '水电材料', photoUrl: null, children: [] },
     ],
   },

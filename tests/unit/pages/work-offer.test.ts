@@ -4,7 +4,15 @@ import { api } from '@/endpoints'
 import { setLogSink } from '@/platform/log'
 import { createRootStore, type AppStore } from '@/store'
 import WorkOffer from '@/pages/work-order/work-offer.vue'
-import { cardUrl, HIRED_TEXT, NO_MORE_TEXT, scoreText, SUBMITTING_TEXT, useWorkOffer, type OrderOffer } from '@/pages/work-order/useWorkOffer'
+import {
+  cardUrl,
+  HIRED_TEXT,
+  NO_MORE_TEXT,
+  scoreText,
+  SUBMITTING_TEXT,
+  useWorkOffer,
+  type OrderOffer,
+} from '@/pages/work-order/useWorkOffer'
 import { flushPromises, useDoubles } from '../support/platform'
 import { mountPage, useRouterDouble } from '../support/router'
 
@@ -35,10 +43,19 @@ function servePages(pages: OrderOffer[][]) {
   doubles.http.route(api.workOfferList, (o: RequestOptions) => {
     if (refusal) return { data: { code: 500, msg: refusal } }
     const n = Number((o.data as { pageNum: number }).pageNum)
-    return { data: { code: 200, data: { list: pages[n - 1] ?? [], pager: { pageNum: n, pageCount: pages.length, itemCount: 0 } } } }
+    return {
+      data: {
+        code: 200,
+        data: { list: pages[n - 1] ?? [], pager: { pageNum: n, pageCount: pages.length, itemCount: 0 } },
+      },
+    }
   })
 }
-const listRequests = () => doubles.http.requests().filter((r) => r.url === api.workOfferList).map((r) => r.data)
+const listRequests = () =>
+  doubles.http
+    .requests()
+    .filter((r) => r.url === api.workOfferList)
+    .map((r) => r.data)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -139,8 +156,12 @@ describe('the list', () => {
     servePages([[offer(1)]])
     const w = await open()
     w.openCard(w.list.value[0]!)
-    expect(router.navigateTo).toHaveBeenCalledWith({ url: '../sub-item/my-card?workerId=101&longitude=121.47&latitude=31.23' })
-    expect(cardUrl({ userId: 5, longitude: null, latitude: undefined })).toBe('../sub-item/my-card?workerId=5&longitude=&latitude=')
+    expect(router.navigateTo).toHaveBeenCalledWith({
+      url: '../sub-item/my-card?workerId=101&longitude=121.47&latitude=31.23',
+    })
+    expect(cardUrl({ userId: 5, longitude: null, latitude: undefined })).toBe(
+      '../sub-item/my-card?workerId=5&longitude=&latitude=',
+    )
   })
 })
 
@@ -152,7 +173,9 @@ describe('hiring', () => {
     await w.hire(w.list.value[1]!)
     const hire = doubles.http.requests().find((r) => r.url === api.hireWorker)
     expect(hire?.data).toEqual({ orderId: '7', id: 2, offerAmount: 202, status: 1, userId: 102 })
-    expect(doubles.feedback.calls.find((c) => c.method === 'showLoading')).toMatchObject({ options: { title: SUBMITTING_TEXT } })
+    expect(doubles.feedback.calls.find((c) => c.method === 'showLoading')).toMatchObject({
+      options: { title: SUBMITTING_TEXT },
+    })
     expect(doubles.feedback.loadingShown).toBe(false)
     expect(doubles.storage.getStorageSync('evaluate-refresh')).toBe(1)
     expect(doubles.storage.getStorageSync('offerAmount')).toBe(202)

@@ -36,7 +36,9 @@ beforeEach(() => {
         url: o.url,
         body: o.data as Record<string, unknown>,
         async answer(list, pageNum = 1, pageCount = 1) {
-          resolve({ data: { code: 200, msg: '', data: { list, pager: { pageNum, pageCount, itemCount: list.length } } } })
+          resolve({
+            data: { code: 200, msg: '', data: { list, pager: { pageNum, pageCount, itemCount: list.length } } },
+          })
           await flushPromises()
         },
         async fail() {
@@ -76,7 +78,8 @@ async function open(query: Record<string, unknown>) {
 }
 
 const tabs = (w: VueWrapper) => w.findAll('[data-test="order-tab"]')
-const rows = (w: VueWrapper) => w.findAll('[data-test="order-row"]').map((r) => r.find('[data-test="order-name"]').text())
+const rows = (w: VueWrapper) =>
+  w.findAll('[data-test="order-row"]').map((r) => r.find('[data-test="order-name"]').text())
 const path = (s: Sent) => s.url.replace(/^.*\/api\//, 'api/')
 
 describe('the side an index opens', () => {
@@ -97,7 +100,10 @@ describe('the side an index opens', () => {
 
   it('switches side by its texts and opens that side at its first tab', async () => {
     const w = await open({ index: 1 })
-    await w.findAll('button').find((b) => b.text() === '接单')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '接单')!
+      .trigger('click')
     await flushPromises()
     expect(sent.map(path)).toEqual(['api/personalInfo/fOrderInfos', 'api/personalInfo/jOrderInfos'])
     expect(tabs(w)).toHaveLength(4)

@@ -21,7 +21,10 @@ describe('browser feedback on the kit', () => {
       { title: 'b', icon: 'none', duration: 1000, position: 'bottom', mask: true },
       { message: 'b', type: 'text', duration: 1000, position: 'bottom', forbidClick: true },
     ],
-    [{ title: 'c', icon: 'error', position: 'top' }, { message: 'c', type: 'fail', position: 'top' }],
+    [
+      { title: 'c', icon: 'error', position: 'top' },
+      { message: 'c', type: 'fail', position: 'top' },
+    ],
   ] as const)('shows toast %j', (options, expected) => {
     createBrowserFeedback().showToast(options)
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected))
@@ -56,7 +59,12 @@ describe('browser feedback on the kit', () => {
     vant.showDialog.mockImplementationOnce(dialog)
     await expect(createBrowserFeedback().showModal({ content: '确定删除吗？' })).resolves.toEqual(expected)
     expect(vant.showDialog).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '确定删除吗？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' }),
+      expect.objectContaining({
+        message: '确定删除吗？',
+        showCancelButton: true,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+      }),
     )
   })
 

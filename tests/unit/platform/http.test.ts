@@ -46,7 +46,12 @@ describe('request', () => {
   })
 
   it('sends POST data as JSON by default', async () => {
-    await createBrowserHttp().request({ url: 'http://h/api', method: 'POST', data: { a: 1 }, header: { Authorization: 'Bearer t' } })
+    await createBrowserHttp().request({
+      url: 'http://h/api',
+      method: 'POST',
+      data: { a: 1 },
+      header: { Authorization: 'Bearer t' },
+    })
     const [, init] = sent()
     expect(init?.body).toBe('{"a":1}')
     expect(init?.headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' })
@@ -74,7 +79,9 @@ describe('request', () => {
 
   it('rejects with errMsg when no answer arrives', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    await expect(createBrowserHttp().request({ url: 'http://h/api' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(createBrowserHttp().request({ url: 'http://h/api' })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    })
   })
 
   it('rejects with a time-out after the given time', async () => {
@@ -90,7 +97,10 @@ describe('request', () => {
   })
 
   it('never sends a header value holding a line break', async () => {
-    await createBrowserHttp().request({ url: 'http://h/api', header: { Authorization: 'Bearer x\r\nX-Evil: 1', A: 'b' } })
+    await createBrowserHttp().request({
+      url: 'http://h/api',
+      header: { Authorization: 'Bearer x\r\nX-Evil: 1', A: 'b' },
+    })
     expect(sent()[1]?.headers).toEqual({ A: 'b' })
   })
 })
@@ -98,7 +108,9 @@ describe('request', () => {
 describe('uploadFile', () => {
   it('reads the local file and sends it as multipart with the form fields, without a content type of its own', async () => {
     const file = new Blob(['png-bytes'], { type: 'image/png' })
-    fetchMock.mockResolvedValueOnce(new Response(file)).mockResolvedValueOnce(answer('{"code":200,"data":["http://h/files/a.png"]}'))
+    fetchMock
+      .mockResolvedValueOnce(new Response(file))
+      .mockResolvedValueOnce(answer('{"code":200,"data":["http://h/files/a.png"]}'))
     const res = await createBrowserHttp().uploadFile({
       url: 'http://h/upload',
       filePath: 'blob:http://h/123',

@@ -36,7 +36,11 @@ describe('the video player view', () => {
   it('hides the full-screen button on request and shows the centred play button while paused', async () => {
     const w = mount(VideoPlayer, { props: { src: 'http://h/v.mp4', showFullscreenBtn: false } })
     const video = w.get('video')
-    expect([video.attributes('src'), video.attributes('controlslist'), video.attributes('controls')]).toEqual(['http://h/v.mp4', 'nofullscreen', ''])
+    expect([video.attributes('src'), video.attributes('controlslist'), video.attributes('controls')]).toEqual([
+      'http://h/v.mp4',
+      'nofullscreen',
+      '',
+    ])
     expect(w.find('[data-test="video-play"]').exists()).toBe(true)
     await video.trigger('play')
     expect(w.find('[data-test="video-play"]').exists()).toBe(false)

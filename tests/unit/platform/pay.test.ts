@@ -93,9 +93,13 @@ describe('the payment sheet', () => {
 
   it('refuses order information without a payment, and a second sheet while one is open', async () => {
     const s = fakeSheet()
-    await expect(s.service.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toEqual({ errMsg: PAY_INVALID_MSG })
+    await expect(s.service.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toEqual({
+      errMsg: PAY_INVALID_MSG,
+    })
     const first = s.service.requestPayment({ provider: 'wxpay', orderInfo: info })
-    await expect(s.service.requestPayment({ provider: 'wxpay', orderInfo: info })).rejects.toEqual({ errMsg: PAY_BUSY_MSG })
+    await expect(s.service.requestPayment({ provider: 'wxpay', orderInfo: info })).rejects.toEqual({
+      errMsg: PAY_BUSY_MSG,
+    })
     doubles.http.replyEnvelope(200, null)
     s.handlers.cancel()
     await expect(first).rejects.toEqual({ errMsg: PAY_CANCEL_MSG })
@@ -108,7 +112,8 @@ describe('the Vant sheet', () => {
   afterEach(() => vi.useRealTimers())
 
   const button = (text: string) =>
-    [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+    [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as
+      HTMLButtonElement | undefined
 
   it('shows the amount and merchant, and its buttons confirm and cancel', async () => {
     const service = createBrowserPay()

@@ -5,7 +5,12 @@ import { createBrowserShare, SHARE_CANCEL } from '@/platform/share'
 const vant = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve('confirm')), closeDialog: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), ...vant }))
 
-const link = { href: 'http://site.test/share?phonenum=138', title: '附近用工平台', summary: '附近用工', imageUrl: 'http://b/weixin/logo108.png' }
+const link = {
+  href: 'http://site.test/share?phonenum=138',
+  title: '附近用工平台',
+  summary: '附近用工',
+  imageUrl: 'http://b/weixin/logo108.png',
+}
 
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.unstubAllGlobals())

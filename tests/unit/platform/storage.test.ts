@@ -45,7 +45,9 @@ describe('browser storage', () => {
     await s.setStorage({ key: 'evaluate-refresh', data: 0 })
     await expect(s.getStorage({ key: 'evaluate-refresh' })).resolves.toEqual({ data: 0 })
     await s.removeStorage({ key: 'evaluate-refresh' })
-    await expect(s.getStorage({ key: 'evaluate-refresh' })).rejects.toEqual({ errMsg: 'getStorage:fail data not found' })
+    await expect(s.getStorage({ key: 'evaluate-refresh' })).rejects.toEqual({
+      errMsg: 'getStorage:fail data not found',
+    })
   })
 
   it('refuses an empty key instead of writing one', async () => {

@@ -66,7 +66,10 @@ describe('login through the sheet', () => {
 
   it('probes first when login comes without a probe', async () => {
     d.http.replyEnvelope(500, null, '未开启')
-    await expect(withSheet().service.login({ provider: 'univerify' })).rejects.toEqual({ code: '30005', errMsg: '未开启' })
+    await expect(withSheet().service.login({ provider: 'univerify' })).rejects.toEqual({
+      code: '30005',
+      errMsg: '未开启',
+    })
   })
 
   it.each([

@@ -16,8 +16,14 @@ describe('page configuration', () => {
     expect(routes).toHaveLength(75)
     expect(new Set(routes.map((r) => r.path)).size).toBe(75)
     expect(routes[0].path).toBe('pages/index/index')
-    expect(routes[35]).toMatchObject({ path: 'platform/avatar-cropper/avatar-cropper', style: { navigationBarTitleText: '头像裁剪' } })
-    expect(routes[74]).toMatchObject({ path: 'pagesA/share/share', style: { navigationBarTitleText: 'Quennavestor-建材集采，配送' } })
+    expect(routes[35]).toMatchObject({
+      path: 'platform/avatar-cropper/avatar-cropper',
+      style: { navigationBarTitleText: '头像裁剪' },
+    })
+    expect(routes[74]).toMatchObject({
+      path: 'pagesA/share/share',
+      style: { navigationBarTitleText: 'Quennavestor-建材集采，配送' },
+    })
     expect(numbersWhere((i) => routes[i].subPackage === 'pagesA')).toEqual(Array.from({ length: 32 }, (_, i) => 44 + i))
     expect(routes.slice(43).every((r) => r.path.startsWith('pagesA/'))).toBe(true)
   })

@@ -44,7 +44,10 @@ export interface Mounted {
 }
 
 /** `pages`: a component or a loader by route; a route given `undefined` has no page component. */
-export async function mountFramework(pages: Record<string, Component | PageLoader | undefined>, history = false): Promise<Mounted> {
+export async function mountFramework(
+  pages: Record<string, Component | PageLoader | undefined>,
+  history = false,
+): Promise<Mounted> {
   const logs: string[] = []
   const prevSink = setLogSink((_place, args) => logs.push(args.map(String).join(' ')))
   const loaders: Record<string, PageLoader> = {}

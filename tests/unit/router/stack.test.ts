@@ -42,7 +42,16 @@ const list = 'pages/work-order/work-order-list'
 const realName = 'pagesA/user/realName'
 
 function pages(extra: Record<string, ReturnType<typeof aPage> | PageLoader | undefined> = {}) {
-  const names: Record<string, string> = { [home]: 'home', [spell]: 'spell', [user]: 'user', [card]: 'card', [addCase]: 'case', [deposit]: 'deposit', [list]: 'list', [realName]: 'realName' }
+  const names: Record<string, string> = {
+    [home]: 'home',
+    [spell]: 'spell',
+    [user]: 'user',
+    [card]: 'card',
+    [addCase]: 'case',
+    [deposit]: 'deposit',
+    [list]: 'list',
+    [realName]: 'realName',
+  }
   return { ...Object.fromEntries(Object.entries(names).map(([route, name]) => [route, aPage(name, events)])), ...extra }
 }
 
@@ -103,7 +112,11 @@ describe('navigateTo and navigateBack', () => {
     expect(wrapper.find('.qv-navbar__title').text()).toBe('我的名片')
     expect(wrapper.find('.qv-navbar__back').exists()).toBe(true)
     expect(wrapper.find('.qv-tabbar').exists()).toBe(false)
-    expect(getCurrentPages()[1]).toMatchObject({ route: card, options: { id: '7', name: '张' }, $page: { fullPath: '/pages/sub-item/my-card?id=7&name=%E5%BC%A0' } })
+    expect(getCurrentPages()[1]).toMatchObject({
+      route: card,
+      options: { id: '7', name: '张' },
+      $page: { fullPath: '/pages/sub-item/my-card?id=7&name=%E5%BC%A0' },
+    })
 
     events.length = 0
     await settle(navigateTo({ url: 'add-my-case' }))
@@ -127,7 +140,9 @@ describe('navigateTo and navigateBack', () => {
     expect(routes()).toEqual([home])
     expect(events).toEqual(['case.unload', 'card.unload', 'home.show'])
     const fail = vi.fn()
-    expect(await settle(navigateBack({ fail }))).toEqual({ errMsg: 'navigateBack:fail cannot navigate back at first page' })
+    expect(await settle(navigateBack({ fail }))).toEqual({
+      errMsg: 'navigateBack:fail cannot navigate back at first page',
+    })
     expect(fail).toHaveBeenCalledOnce()
   })
 
@@ -167,7 +182,9 @@ describe('routes that cannot be opened', () => {
 
   it('rejects the promise for a caller that awaits it', async () => {
     await start()
-    await expect(navigateTo({ url: '/pages/nope/nope' })).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/nope/nope" is not found' })
+    await expect(navigateTo({ url: '/pages/nope/nope' })).rejects.toEqual({
+      errMsg: 'navigateTo:fail page "pages/nope/nope" is not found',
+    })
   })
 })
 
@@ -194,7 +211,13 @@ describe('redirectTo, reLaunch and switchTab', () => {
     events.length = 0
     await settle(reLaunch({ url: '/' + realName + '?from=x' }))
     expect(routes()).toEqual([realName])
-    expect(events).toEqual(['card.unload', 'home.unload', 'realName.load {"from":"x"}', 'realName.show', 'realName.ready'])
+    expect(events).toEqual([
+      'card.unload',
+      'home.unload',
+      'realName.load {"from":"x"}',
+      'realName.show',
+      'realName.ready',
+    ])
   })
 
   it('switchTab between tabs creates a tab once and keeps it; from a stacked page it closes the stack', async () => {
@@ -210,9 +233,13 @@ describe('redirectTo, reLaunch and switchTab', () => {
     await settle(navigateTo({ url: 'add-my-case' }))
     expect(events).toEqual([
       'user.hide',
-      'card.load {}', 'card.show', 'card.ready',
+      'card.load {}',
+      'card.show',
+      'card.ready',
       'card.hide',
-      'case.load {}', 'case.show', 'case.ready',
+      'case.load {}',
+      'case.show',
+      'case.ready',
     ])
     events.length = 0
     await settle(switchTab({ url: '/' + home }))
@@ -257,7 +284,8 @@ describe('hooks of components inside a page', () => {
     const withInner = defineComponent({
       setup() {
         const on = ref(true)
-        return () => h('div', [on.value ? h(inner) : null, h('button', { class: 'drop', onClick: () => (on.value = false) })])
+        return () =>
+          h('div', [on.value ? h(inner) : null, h('button', { class: 'drop', onClick: () => (on.value = false) })])
       },
     })
     const { wrapper } = await start({ [card]: withInner })
@@ -283,7 +311,10 @@ describe('share button', () => {
       await settle(navigateTo({ url: '/' + card + '?id=5' }))
       await wrapper.find('.qv-navbar__share').trigger('click')
       expect(double.calls).toEqual([
-        { method: 'sharePage', content: { title: '我的名片', path: '/pages/sub-item/my-card?id=5', imageUrl: 'x.png' } },
+        {
+          method: 'sharePage',
+          content: { title: '我的名片', path: '/pages/sub-item/my-card?id=5', imageUrl: 'x.png' },
+        },
       ])
     } finally {
       restore()
@@ -336,7 +367,9 @@ describe('event channel and app bus', () => {
     })
     await start({ [addCase]: opened })
     const caseAdded = vi.fn()
-    const res = (await settle(navigateTo({ url: '/' + addCase, events: { caseAdded } }))) as { eventChannel: EventChannel }
+    const res = (await settle(navigateTo({ url: '/' + addCase, events: { caseAdded } }))) as {
+      eventChannel: EventChannel
+    }
     res.eventChannel.emit('fromOpener', 'hello')
     channel!.emit('caseAdded', 'success')
     // The page goes back first and then tells the opener.

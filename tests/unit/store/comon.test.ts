@@ -114,7 +114,12 @@ describe('outcomes', () => {
   const cases = [
     { name: 'code 200', answer: { code: 200, data: { a: 1 } }, value: { a: 1 }, toast: null, lost: false },
     { name: 'code "200" as text', answer: { code: '200', data: [1] }, value: [1], toast: null, lost: false },
-    { name: '500 with the lost-session text', answer: { code: 500, msg: '登录失效请重新登录' }, toast: '登录失效请重新登录', lost: true },
+    {
+      name: '500 with the lost-session text',
+      answer: { code: 500, msg: '登录失效请重新登录' },
+      toast: '登录失效请重新登录',
+      lost: true,
+    },
     { name: '500 with another text', answer: { code: 500, msg: '库存不足' }, toast: '库存不足', lost: false },
     { name: '500 without text', answer: { code: 500, msg: '' }, toast: '服务器错误', lost: false },
     { name: '401 without text', answer: { code: 401, msg: '' }, toast: '未知错误', lost: true },
@@ -130,7 +135,10 @@ describe('outcomes', () => {
       expect(doubles.feedback.toasts()).toEqual([])
     } else {
       expect(out.error).toBe(toast)
-      expect(doubles.feedback.calls).toContainEqual({ method: 'showToast', options: { title: toast, icon: 'none', position: 'bottom' } })
+      expect(doubles.feedback.calls).toContainEqual({
+        method: 'showToast',
+        options: { title: toast, icon: 'none', position: 'bottom' },
+      })
       expect(doubles.feedback.count('showToast')).toBe(1)
     }
     expect(store.state.comon.loginToRefresh).toBe(lost)
@@ -180,10 +188,38 @@ describe('outcomes', () => {
 
 describe('what is sent', () => {
   it.each([
-    { name: 'get with a token', token: 'tok', action: 'get', params: {}, method: 'GET', header: { 'Client-App-Type': 'user', Authorization: 'Bearer tok' } },
-    { name: 'post without a token', token: '', action: 'post', params: {}, method: 'POST', header: { 'Client-App-Type': 'user' } },
-    { name: 'request defaults to post', token: '', action: 'request', params: { method: '' }, method: 'POST', header: { 'Client-App-Type': 'user' } },
-    { name: 'a method in params wins', token: '', action: 'post', params: { method: 'get' }, method: 'GET', header: { 'Client-App-Type': 'user' } },
+    {
+      name: 'get with a token',
+      token: 'tok',
+      action: 'get',
+      params: {},
+      method: 'GET',
+      header: { 'Client-App-Type': 'user', Authorization: 'Bearer tok' },
+    },
+    {
+      name: 'post without a token',
+      token: '',
+      action: 'post',
+      params: {},
+      method: 'POST',
+      header: { 'Client-App-Type': 'user' },
+    },
+    {
+      name: 'request defaults to post',
+      token: '',
+      action: 'request',
+      params: { method: '' },
+      method: 'POST',
+      header: { 'Client-App-Type': 'user' },
+    },
+    {
+      name: 'a method in params wins',
+      token: '',
+      action: 'post',
+      params: { method: 'get' },
+      method: 'GET',
+      header: { 'Client-App-Type': 'user' },
+    },
     {
       name: "the caller's header wins",
       token: 'tok',
@@ -208,11 +244,19 @@ describe('uploadFile', () => {
   it('uploads the file under its key and resolves with the data of the answer text', async () => {
     store.state.comon.userToken = 'tok'
     doubles.http.replyUpload({ data: JSON.stringify({ code: 200, data: ['/f/a.png'] }) })
-    await expect(store.dispatch('uploadFile', { api: URL, path: 'blob:x', formData: { k: 'v' } })).resolves.toEqual(['/f/a.png'])
+    await expect(store.dispatch('uploadFile', { api: URL, path: 'blob:x', formData: { k: 'v' } })).resolves.toEqual([
+      '/f/a.png',
+    ])
     const call = doubles.http.calls[0]
     expect(call).toMatchObject({
       method: 'uploadFile',
-      options: { url: URL, filePath: 'blob:x', name: 'file', formData: { k: 'v' }, header: { Authorization: 'Bearer tok' } },
+      options: {
+        url: URL,
+        filePath: 'blob:x',
+        name: 'file',
+        formData: { k: 'v' },
+        header: { Authorization: 'Bearer tok' },
+      },
     })
     expect(stops).toEqual([])
   })

@@ -10,7 +10,11 @@ const paged = (list: unknown[], pageNum: number, pageCount: number) => ({
   data: { code: 200, msg: '', data: { list, pager: { pageNum, pageCount, itemCount: list.length } } },
 })
 const goods = (...names: string[]) => names.map((spellName) => ({ spellName, fileUrl: '/app/x.png', businessInfo: '' }))
-const bodiesTo = (url: string) => doubles.http.requests().filter((r) => r.url === url).map((r) => r.data as Record<string, unknown>)
+const bodiesTo = (url: string) =>
+  doubles.http
+    .requests()
+    .filter((r) => r.url === url)
+    .map((r) => r.data as Record<string, unknown>)
 
 /** Answers each request through `answer`, holding none back. */
 function serve(answer: (o: RequestOptions) => unknown) {
@@ -62,7 +66,8 @@ describe('goods lists of a category', () => {
     let release!: () => void
     serve((o) => {
       const b = o.data as { typeNameId: number; pageNum: number }
-      if (b.typeNameId === 111 && b.pageNum === 2) return new Promise((r) => (release = () => r(paged(goods('old-2'), 2, 3))))
+      if (b.typeNameId === 111 && b.pageNum === 2)
+        return new Promise((r) => (release = () => r(paged(goods('old-2'), 2, 3))))
       return paged(goods(`${b.typeNameId}-${b.pageNum}`), b.pageNum, 3)
     })
     store.commit('getClassify', 111)
@@ -89,7 +94,11 @@ describe('goods lists of a category', () => {
 describe('commodity lists', () => {
   it('drops commodities without parameters, also two neighbours', async () => {
     const store = createRootStore()
-    const c = (id: number, params: unknown[] | null) => ({ commodityId: id, commodityName: `c${id}`, commodityParameterInfoList: params })
+    const c = (id: number, params: unknown[] | null) => ({
+      commodityId: id,
+      commodityName: `c${id}`,
+      commodityParameterInfoList: params,
+    })
     doubles.http.reply(paged([c(1, [{ parameterName: 'a' }]), c(2, []), c(3, null), c(4, [{}])], 1, 1))
     store.commit('getGoodsinfo')
     await flushPromises()
@@ -117,7 +126,9 @@ describe('cart, collection and partner members', () => {
     store.commit('getCartList')
     await flushPromises()
     expect(store.state.isCart).toBe(true)
-    expect(store.state.myCart).toEqual([{ businessCode: 'b', checked: false, shoppingList: [{ commodityId: 1, checked: false }] }])
+    expect(store.state.myCart).toEqual([
+      { businessCode: 'b', checked: false, shoppingList: [{ commodityId: 1, checked: false }] },
+    ])
   })
 
   it.each([
@@ -140,9 +151,22 @@ describe('cart, collection and partner members', () => {
   it('setPublish sends each field under its own name', async () => {
     const store = createRootStore()
     doubles.http.reply({ data: { code: 200 } })
-    store.commit('setPublish', { address: '上海', tel: '13800000001', introduce: '项目介绍', advantage: '我的资源', help: '需要帮助' })
+    store.commit('setPublish', {
+      address: '上海',
+      tel: '13800000001',
+      introduce: '项目介绍',
+      advantage: '我的资源',
+      help: '需要帮助',
+    })
     expect(bodiesTo(api.addPartner)).toEqual([
-      { address: '上海', telephone: '13800000001', introduce: '项目介绍', partnerDemand: undefined, resources: '我的资源', demand: '需要帮助' },
+      {
+        address: '上海',
+        telephone: '13800000001',
+        introduce: '项目介绍',
+        partnerDemand: undefined,
+        resources: '我的资源',
+        demand: '需要帮助',
+      },
     ])
   })
 
@@ -153,7 +177,12 @@ describe('cart, collection and partner members', () => {
     store.commit('addAddress', { order_address: 'A', phone: '13800000001', consignee: '张三', isDefault: 1 })
     store.commit('getAddressList')
     await flushPromises()
-    expect(bodiesTo(api.addAddress)[0]).toMatchObject({ user_id: 5, order_address: 'A', consignee: '张三', isDefault: 1 })
+    expect(bodiesTo(api.addAddress)[0]).toMatchObject({
+      user_id: 5,
+      order_address: 'A',
+      consignee: '张三',
+      isDefault: 1,
+    })
     expect(store.state.addressList).toEqual([{ id: 1 }])
   })
 })

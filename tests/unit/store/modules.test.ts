@@ -16,8 +16,22 @@ beforeEach(() => {
 describe('actions', () => {
   const answer = { list: [{ id: 1 }], pager: { pageNum: 1, pageCount: 1, itemCount: 1 } }
   it.each([
-    { action: 'getUserInfo', arg: undefined, url: api.getUserInfo, method: 'GET', body: undefined, written: ['userMod', 'userInfos'] },
-    { action: 'getUserCard', arg: 9, url: api.getInfoByUserId, method: 'GET', body: { userId: 9 }, written: ['userMod', 'userCard'] },
+    {
+      action: 'getUserInfo',
+      arg: undefined,
+      url: api.getUserInfo,
+      method: 'GET',
+      body: undefined,
+      written: ['userMod', 'userInfos'],
+    },
+    {
+      action: 'getUserCard',
+      arg: 9,
+      url: api.getInfoByUserId,
+      method: 'GET',
+      body: { userId: 9 },
+      written: ['userMod', 'userCard'],
+    },
     {
       action: 'getListOrder',
       arg: { index: 0, status: 2, label: 1, hireStatus: 0, pageNum: 3, extra: 'x' },
@@ -25,10 +39,34 @@ describe('actions', () => {
       method: 'POST',
       body: { status: 2, label: 1, hireStatus: 0, pageSize: 20, pageNum: 3 },
     },
-    { action: 'getListOrder', arg: { index: '0', pageNum: 1 }, url: api.jOrderInfos, method: 'POST', body: { pageSize: 20, pageNum: 1 } },
-    { action: 'getListOrder', arg: { index: 1, status: 1, pageNum: 1 }, url: api.fOrderInfos, method: 'POST', body: { status: 1, pageSize: 20, pageNum: 1 } },
-    { action: 'getListOrder', arg: { index: 2, pageNum: 1 }, url: api.fOrderInfos, method: 'POST', body: { pageSize: 20, pageNum: 1 } },
-    { action: 'getListOffer', arg: { orderId: 4, pageNum: 2 }, url: api.workOfferList, method: 'POST', body: { orderId: 4, pageSize: 1000, pageNum: 2 } },
+    {
+      action: 'getListOrder',
+      arg: { index: '0', pageNum: 1 },
+      url: api.jOrderInfos,
+      method: 'POST',
+      body: { pageSize: 20, pageNum: 1 },
+    },
+    {
+      action: 'getListOrder',
+      arg: { index: 1, status: 1, pageNum: 1 },
+      url: api.fOrderInfos,
+      method: 'POST',
+      body: { status: 1, pageSize: 20, pageNum: 1 },
+    },
+    {
+      action: 'getListOrder',
+      arg: { index: 2, pageNum: 1 },
+      url: api.fOrderInfos,
+      method: 'POST',
+      body: { pageSize: 20, pageNum: 1 },
+    },
+    {
+      action: 'getListOffer',
+      arg: { orderId: 4, pageNum: 2 },
+      url: api.workOfferList,
+      method: 'POST',
+      body: { orderId: 4, pageSize: 1000, pageNum: 2 },
+    },
     {
       action: 'hireWorker',
       arg: { orderId: 4, id: 8, offerAmount: '300.00', status: 1, userId: 6, note: 'dropped' },
@@ -81,12 +119,27 @@ describe('getters', () => {
   it.each([
     { name: 'own, no trades', record: withWork(), isOther: false, expected: [placeholder] },
     { name: 'own, no list at all', record: {}, isOther: false, expected: [placeholder] },
-    { name: 'own, a group without children', record: { canDoWorkList: [{ id: 1, name: 'g' }] }, isOther: false, expected: [placeholder] },
+    {
+      name: 'own, a group without children',
+      record: { canDoWorkList: [{ id: 1, name: 'g' }] },
+      isOther: false,
+      expected: [placeholder],
+    },
     { name: 'own, one entry', record: withWork([work(1)]), isOther: false, expected: [work(1), placeholder] },
-    { name: 'own, two entries in two groups', record: withWork([work(1)], [work(2)]), isOther: false, expected: [work(1), work(2)] },
+    {
+      name: 'own, two entries in two groups',
+      record: withWork([work(1)], [work(2)]),
+      isOther: false,
+      expected: [work(1), work(2)],
+    },
     { name: 'other, no trades', record: {}, isOther: true, expected: [] },
     { name: 'other, one entry', record: withWork([work(1)]), isOther: true, expected: [work(1)] },
-    { name: 'other, in group order', record: withWork([work(3), work(1)], [work(2)]), isOther: true, expected: [work(3), work(1), work(2)] },
+    {
+      name: 'other, in group order',
+      record: withWork([work(3), work(1)], [work(2)]),
+      isOther: true,
+      expected: [work(3), work(1), work(2)],
+    },
   ])('getWorkList: $name', ({ record, isOther, expected }) => {
     if (isOther) store.state.userMod.userCard = record
     else store.commit('setUserInfos', record)

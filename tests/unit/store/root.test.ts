@@ -99,7 +99,10 @@ describe('getUserInfoByToken', () => {
     expect(doubles.feedback.calls).toEqual([])
   })
 
-  it.each([['nothing stored', undefined], ['an empty token', '']])('%s: nothing is sent', async (_name, token) => {
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty token', ''],
+  ])('%s: nothing is sent', async (_name, token) => {
     if (token !== undefined) doubles.storage.setStorageSync('userToken', token)
     store.commit('getUserInfoByToken')
     await whenSessionRestored(store)
@@ -110,7 +113,9 @@ describe('getUserInfoByToken', () => {
   it('an answer arriving after a logout does not sign in again', async () => {
     doubles.storage.setStorageSync('userToken', 'tok')
     let release = () => {}
-    doubles.http.reply(() => new Promise((resolve) => (release = () => resolve({ data: { code: 200, data: { userId: 7 } } }))))
+    doubles.http.reply(
+      () => new Promise((resolve) => (release = () => resolve({ data: { code: 200, data: { userId: 7 } } }))),
+    )
     store.commit('getUserInfoByToken')
     await flushPromises()
     store.commit('logout')
@@ -160,7 +165,15 @@ describe('other mutations', () => {
 
 describe('hand-over slots', () => {
   const slots: (keyof HandOverSlots)[] = [
-    'objData', 'selectedContent', 'orderAddress', 'tabIndex', 'updateAbility', 'selectedType', 'updateDecoration', 'openid', 'workerId',
+    'objData',
+    'selectedContent',
+    'orderAddress',
+    'tabIndex',
+    'updateAbility',
+    'selectedType',
+    'updateDecoration',
+    'openid',
+    'workerId',
   ]
   it('are absent until written, keep what is written, and are not state', () => {
     for (const slot of slots) {

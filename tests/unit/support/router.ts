@@ -9,9 +9,27 @@ import { reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import pagesConfig, { type RouteConfig } from '@/pages.config'
-import type { NavCallbacks, NavError, NavigateBackOptions, NavigateToOptions, NavigateToResult, NavResult, PageRecord, ShareContent, ShareOptions, UrlOptions } from '@/platform/router'
+import type {
+  NavCallbacks,
+  NavError,
+  NavigateBackOptions,
+  NavigateToOptions,
+  NavigateToResult,
+  NavResult,
+  PageRecord,
+  ShareContent,
+  ShareOptions,
+  UrlOptions,
+} from '@/platform/router'
 import { createEmitter } from '@/platform/router/emitter'
-import { PAGE_KEY, setActiveFramework, type FrameworkCore, type HookName, type PageHooks, type PageInstance } from '@/platform/router/framework'
+import {
+  PAGE_KEY,
+  setActiveFramework,
+  type FrameworkCore,
+  type HookName,
+  type PageHooks,
+  type PageInstance,
+} from '@/platform/router/framework'
 import { resolveUrl, type Query } from '@/platform/router/url'
 
 type Verb = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
@@ -78,9 +96,26 @@ export function aPageRecord(route: string, query: Query = {}, component: Compone
     style,
     isTab: !!config.isTabBar,
     component,
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [], shareTimeline: [], backPress: [] },
+    hooks: {
+      load: [],
+      show: [],
+      ready: [],
+      hide: [],
+      unload: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      shareAppMessage: [],
+      shareTimeline: [],
+      backPress: [],
+    },
     channel: createEmitter({ buffered: true }),
-    view: reactive({ title: style.navigationBarTitleText ?? '', frontColor: '#000000', backgroundColor: '#FFFFFF', refreshing: false, hasShare: false }),
+    view: reactive({
+      title: style.navigationBarTitleText ?? '',
+      frontColor: '#000000',
+      backgroundColor: '#FFFFFF',
+      refreshing: false,
+      hasShare: false,
+    }),
     status: 'loaded',
     shown: false,
   }
@@ -99,7 +134,11 @@ function refusal(verb: Verb, url: unknown, top: PageRecord | undefined): string 
   return null
 }
 
-function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptions): void; open(page: PageDouble): void; core(): FrameworkCore } {
+function createRouterDouble(): RouterDouble & {
+  reset(options: RouterDoubleOptions): void
+  open(page: PageDouble): void
+  core(): FrameworkCore
+} {
   let stack: PageRecord[] = []
   let current: PageDouble | undefined
   const calls: { verb: Verb; options: { url?: string } }[] = []
@@ -108,7 +147,11 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
    * Answers a verb after those asked before it, with its callbacks: "<verb>:ok" with what `change`
    * answers, or "<verb>:fail <reason>" when it answers a reason.
    */
-  function answer<R extends object>(verb: Verb, given: NavCallbacks<R & NavResult> & { url?: string }, change: () => string | Omit<R, 'errMsg'>): Promise<R & NavResult> {
+  function answer<R extends object>(
+    verb: Verb,
+    given: NavCallbacks<R & NavResult> & { url?: string },
+    change: () => string | Omit<R, 'errMsg'>,
+  ): Promise<R & NavResult> {
     const options = given ?? {}
     calls.push({ verb, options })
     const result = Promise.resolve().then(() => {
@@ -130,7 +173,11 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
   }
 
   /** A verb that opens the page of a url: `place` puts the new page on the stack. */
-  function byUrl<R extends object>(verb: Verb, options: UrlOptions | NavigateToOptions, place: (page: PageInstance) => Omit<R, 'errMsg'>) {
+  function byUrl<R extends object>(
+    verb: Verb,
+    options: UrlOptions | NavigateToOptions,
+    place: (page: PageInstance) => Omit<R, 'errMsg'>,
+  ) {
     return answer<R>(verb, options as NavCallbacks<R & NavResult>, () => {
       const top = stack[stack.length - 1]
       const refused = refusal(verb, options?.url, top)
@@ -210,7 +257,8 @@ function createRouterDouble(): RouterDouble & { reset(options: RouterDoubleOptio
         switchTab: double.switchTab,
         navigateBack: double.navigateBack,
         setNavigationBarTitle: (title: string) => double.setNavigationBarTitle({ title }),
-        setNavigationBarColor: (colors: { frontColor?: string; backgroundColor?: string }) => double.setNavigationBarColor(colors),
+        setNavigationBarColor: (colors: { frontColor?: string; backgroundColor?: string }) =>
+          double.setNavigationBarColor(colors),
         setTabBarHidden: (hidden: boolean) => (hidden ? double.hideTabBar() : double.showTabBar()),
         startPullDownRefresh: () => double.startPullDownRefresh(),
         stopPullDownRefresh: () => double.stopPullDownRefresh(),

@@ -53,8 +53,19 @@ export function evaluationsRepository(db: Database) {
     /** Adds the order's evaluation; answers false when it already has one. */
     add(e: NewEvaluation): boolean {
       return (
-        st.insert.run(e.orderId, e.evaluatorId, e.workerId, e.score, e.technical, e.attitude, e.quality, e.message, JSON.stringify(e.pictures), e.anonymous, e.now)
-          .changes === 1
+        st.insert.run(
+          e.orderId,
+          e.evaluatorId,
+          e.workerId,
+          e.score,
+          e.technical,
+          e.attitude,
+          e.quality,
+          e.message,
+          JSON.stringify(e.pictures),
+          e.anonymous,
+          e.now,
+        ).changes === 1
       )
     },
     countOfWorker(workerId: number): number {

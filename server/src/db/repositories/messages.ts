@@ -24,7 +24,16 @@ export function messagesRepository(db: Database) {
   return {
     /** Writes one message; answers its id. Run it inside the transaction of the event it reports. */
     add(m: NewMessage): number {
-      const r = insert.run(m.userId, m.category, m.title, m.content ?? '', m.read ? '1' : '0', m.businessType ?? null, m.businessId ?? null, m.createdAt ?? Date.now())
+      const r = insert.run(
+        m.userId,
+        m.category,
+        m.title,
+        m.content ?? '',
+        m.read ? '1' : '0',
+        m.businessType ?? null,
+        m.businessId ?? null,
+        m.createdAt ?? Date.now(),
+      )
       return Number(r.lastInsertRowid)
     },
     /** The number of the user's unread messages, all categories. */

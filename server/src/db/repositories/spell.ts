@@ -2,16 +2,29 @@
 import type { Database } from 'better-sqlite3'
 import { statementCache } from '../sql.js'
 import {
-  SpellStatus, spellTransitions, type SpellDraft, type SpellKind, type SpellTransition, type SpellTransitionName, type TickerEntry,
+  SpellStatus,
+  spellTransitions,
+  type SpellDraft,
+  type SpellKind,
+  type SpellTransition,
+  type SpellTransitionName,
+  type TickerEntry,
 } from '../../domain/spell.js'
 
 /** The tables of the two kinds (fixed names, never taken from input). */
-export const SPELL_TABLES = { materials: 'spell_orders', decoration: 'renovation_orders' } as const satisfies Record<SpellKind, string>
+export const SPELL_TABLES = { materials: 'spell_orders', decoration: 'renovation_orders' } as const satisfies Record<
+  SpellKind,
+  string
+>
 
 export function spellRepository(db: Database) {
   const byShape = statementCache(db)
   const st = {
-    successCount: db.prepare('SELECT (SELECT COUNT(*) FROM spell_orders WHERE status = 1) + (SELECT COUNT(*) FROM renovation_orders WHERE status = 1) AS n').pluck(),
+    successCount: db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM spell_orders WHERE status = 1) + (SELECT COUNT(*) FROM renovation_orders WHERE status = 1) AS n',
+      )
+      .pluck(),
     latestSuccesses: db.prepare(
       `SELECT phone, name, style FROM (
          SELECT u.phonenumber AS phone, s.spell_name AS name, NULL AS style, s.succeeded_at AS at, s.id AS id, 0 AS kind
@@ -38,12 +51,26 @@ export function spellRepository(db: Database) {
     },
     addMaterials(ownerId: number, d: SpellDraft, now: number): void {
       st.insert.run(
-        ownerId, SpellStatus.inProgress, d.spellName, d.brand, d.spellNum, d.norms, d.spellExplain, d.phonenumber, d.unit,
-        d.location, JSON.stringify(d.imgs), d.filePath, now, now,
+        ownerId,
+        SpellStatus.inProgress,
+        d.spellName,
+        d.brand,
+        d.spellNum,
+        d.norms,
+        d.spellExplain,
+        d.phonenumber,
+        d.unit,
+        d.location,
+        JSON.stringify(d.imgs),
+        d.filePath,
+        now,
+        now,
       )
     },
     statusOf(kind: SpellKind, orderId: number): number | undefined {
-      return (byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as { status: number } | undefined)?.status
+      return (
+        byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as { status: number } | undefined
+      )?.status
     },
     /**
      * Moves a group order by a transition of the table: one conditional update on the current status, so
@@ -65,7 +92,10 @@ export function spellRepository(db: Database) {
         conditions.push('owner_id = ?')
         params.push(ownerId)
       }
-      return byShape(`UPDATE ${SPELL_TABLES[kind]} SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
+      return (
+        byShape(`UPDATE ${SPELL_TABLES[kind]} SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params)
+          .changes === 1
+      )
     },
   }
 }
