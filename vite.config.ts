@@ -47,13 +47,9 @@ function homePreload(): Plugin {
           return { js, css: [...css] }
         }
         const home = files(chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))?.fileName)
-        const leaflet = files(
-          chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName,
-        )
+        const leaflet = files(chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName)
         // the style sheet Leaflet is loaded with
-        const leafletCss = Object.values(bundle).find(
-          (a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName),
-        )
+        const leafletCss = Object.values(bundle).find((a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName))
         if (leafletCss) leaflet.css.push(leafletCss.fileName)
         if (home.js.length === 0) return
         const base = './'
@@ -80,8 +76,6 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: {
-    proxy: Object.fromEntries(
-      ['/prod-api', '/files', '/weixin', '/app', '/orderMp3', '/h5', '/standin'].map((p) => [p, apiTarget]),
-    ),
+    proxy: Object.fromEntries(['/prod-api', '/files', '/weixin', '/app', '/orderMp3', '/h5', '/standin'].map((p) => [p, apiTarget])),
   },
 })

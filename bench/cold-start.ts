@@ -11,12 +11,7 @@ export interface ColdStart {
   ratio: number
 }
 
-async function timeToSelector(
-  browser: Browser,
-  url: string,
-  selector: string,
-  storage: Record<string, string>,
-): Promise<number> {
+async function timeToSelector(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     geolocation: fixedPosition,
@@ -32,8 +27,7 @@ async function timeToSelector(
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
   // one more frame, so that what was found has been painted
   const ms = await page.evaluate(
-    () =>
-      new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))),
+    () => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))),
   )
   await context.close()
   return ms
@@ -48,13 +42,7 @@ export async function measureColdStart(appDir = resolve('.tmp/bench-app'), runs 
   const standIn = await startStandIn({ appDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
     const consent = { POPUP: JSON.stringify(true) }
@@ -62,9 +50,7 @@ export async function measureColdStart(appDir = resolve('.tmp/bench-app'), runs 
     const blank: number[] = []
     for (let i = 0; i < runs; i++) {
       home.push(await timeToSelector(browser, standIn.url + '/', '.leaflet-marker-icon', consent))
-      blank.push(
-        await timeToSelector(browser, standIn.url + '/#/pages/component/web-view/web-view', '.web-view', consent),
-      )
+      blank.push(await timeToSelector(browser, standIn.url + '/#/pages/component/web-view/web-view', '.web-view', consent))
     }
     const homeMs = median(home)
     const blankMs = median(blank)

@@ -38,13 +38,7 @@ export async function measureEntrySize(appDir = resolve('.tmp/bench-app')): Prom
   const standIn = await startStandIn({ appDir })
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
     const context = await browser.newContext({

@@ -100,8 +100,7 @@ export async function sideBySide(
     runsA.push(await load(a))
     runsB.push(await load(b))
   }
-  const median = (runs: LoadResult[]) =>
-    [...runs].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)[Math.floor(runs.length / 2)]
+  const median = (runs: LoadResult[]) => [...runs].sort((x, y) => x.requestsPerSecond - y.requestsPerSecond)[Math.floor(runs.length / 2)]
   const ma = median(runsA)
   const mb = median(runsB)
   return { a: ma, b: mb, ratio: ma.requestsPerSecond / mb.requestsPerSecond }

@@ -31,18 +31,13 @@ export async function measureMarkers(seconds = 3, workers = 100_000): Promise<Ma
   const db = standIn.app.db
   const next = random(20240601)
   const started = performance.now()
-  const insertUser = db.prepare(
-    'INSERT INTO users (phonenumber, latitude, longitude, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertTrade = db.prepare(
-    'INSERT OR IGNORE INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)',
-  )
+  const insertUser = db.prepare('INSERT INTO users (phonenumber, latitude, longitude, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const insertTrade = db.prepare('INSERT OR IGNORE INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)')
   db.transaction(() => {
     const now = Date.now()
     for (let i = 0; i < workers; i++) {
       const id = Number(
-        insertUser.run(`199${String(i).padStart(8, '0')}`, 29.5 + next() * 3.5, 119.5 + next() * 4.5, now, now)
-          .lastInsertRowid,
+        insertUser.run(`199${String(i).padStart(8, '0')}`, 29.5 + next() * 3.5, 119.5 + next() * 4.5, now, now).lastInsertRowid,
       )
       insertTrade.run(id, TRADES[Math.floor(next() * TRADES.length)], now)
       if (next() < 0.5) insertTrade.run(id, TRADES[Math.floor(next() * TRADES.length)], now)

@@ -29,9 +29,7 @@ export async function measureOrderLists(seconds = 3, orders = 10_000): Promise<O
   const standIn = await startStandIn()
   const db = standIn.app.db
   const started = performance.now()
-  const insertUser = db.prepare(
-    'INSERT INTO users (phonenumber, audit_state, id_card_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
+  const insertUser = db.prepare('INSERT INTO users (phonenumber, audit_state, id_card_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, publisher_id, status, service_status, hired_worker_id, type_id_one, type_id_two, type_id_three, type_id_four,
        type_name_one, type_name_two, type_name_three, type_name_four, total, position, latitude, longitude, contact_name, contact_phone,
@@ -50,14 +48,12 @@ export async function measureOrderLists(seconds = 3, orders = 10_000): Promise<O
       const at = now - i * 60_000
       // The caller's own order, hired and paid by the other user.
       const own = Number(
-        insertOrder.run(`B1${String(i).padStart(10, '0')}`, callerId, 3, 1, otherId, name, '13912345678', at, at)
-          .lastInsertRowid,
+        insertOrder.run(`B1${String(i).padStart(10, '0')}`, callerId, 3, 1, otherId, name, '13912345678', at, at).lastInsertRowid,
       )
       insertQuote.run(own, otherId, 200, '', 1, at)
       // An order of the other user that the caller was hired for.
       const his = Number(
-        insertOrder.run(`B2${String(i).padStart(10, '0')}`, otherId, 3, 1, callerId, name, '13912345678', at, at)
-          .lastInsertRowid,
+        insertOrder.run(`B2${String(i).padStart(10, '0')}`, otherId, 3, 1, callerId, name, '13912345678', at, at).lastInsertRowid,
       )
       insertQuote.run(his, callerId, 200, '', 1, at)
     }

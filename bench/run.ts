@@ -42,20 +42,14 @@ say('## getDemandType throughput against a bare Fastify route (same JSON)')
 say('')
 say('| | req/s | median ms | p99 ms | errors |')
 say('|---|---|---|---|---|')
-say(
-  `| stand-in | ${fmt(tree.standIn.requestsPerSecond, 0)} | ${tree.standIn.medianMs} | ${tree.standIn.p99Ms} | ${tree.standIn.errors} |`,
-)
-say(
-  `| bare route | ${fmt(tree.bare.requestsPerSecond, 0)} | ${tree.bare.medianMs} | ${tree.bare.p99Ms} | ${tree.bare.errors} |`,
-)
+say(`| stand-in | ${fmt(tree.standIn.requestsPerSecond, 0)} | ${tree.standIn.medianMs} | ${tree.standIn.p99Ms} | ${tree.standIn.errors} |`)
+say(`| bare route | ${fmt(tree.bare.requestsPerSecond, 0)} | ${tree.bare.medianMs} | ${tree.bare.p99Ms} | ${tree.bare.errors} |`)
 say('')
 say(`Ratio stand-in / bare: ${fmt(tree.ratio, 2)}`)
 say('')
 
 const markers = await measureMarkers()
-say(
-  `## getLngAndLat with ${markers.workers} positioned workers (${markers.markers} markers answered) against a bare route`,
-)
+say(`## getLngAndLat with ${markers.workers} positioned workers (${markers.markers} markers answered) against a bare route`)
 say('')
 say('| | req/s | median ms | p99 ms | errors |')
 say('|---|---|---|---|---|')
@@ -75,9 +69,7 @@ say(
 
 say('')
 const lists = await measureOrderLists()
-say(
-  `## Order lists with ${lists.orders} orders for the caller, search "${lists.label}", first page, against a bare route`,
-)
+say(`## Order lists with ${lists.orders} orders for the caller, search "${lists.label}", first page, against a bare route`)
 say('')
 say('| | rows | matches | req/s | median ms | p99 ms | ratio to bare |')
 say('|---|---|---|---|---|---|---|')

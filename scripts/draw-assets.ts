@@ -27,8 +27,7 @@ export interface AssetRow {
 }
 
 /** Stroke attributes with rounded ends and joins. */
-const line = (color: string, width = 7) =>
-  `stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+const line = (color: string, width = 7) => `stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 /** An outline only. */
 const stroke = (color: string, width = 7) => `fill="none" ${line(color, width)}`
 
@@ -236,18 +235,14 @@ function goodsPictures(): AssetRow[] {
     {
       file: app('tool'),
       size: 240,
-      svg: tile(
-        '#FFF1E6',
-        `<path d="M30 72 L62 40" ${stroke(GREY, 10)}/><path d="M56 28 Q72 22 76 36 L68 44 L58 36 Z" fill="#FF8A3D"/>`,
-      ),
+      svg: tile('#FFF1E6', `<path d="M30 72 L62 40" ${stroke(GREY, 10)}/><path d="M56 28 Q72 22 76 36 L68 44 L58 36 Z" fill="#FF8A3D"/>`),
     },
   ]
 }
 
 /** The home page's map icons, entries and banners, and the publishing wizard's pictures. */
 function homeAndWizardPictures(): AssetRow[] {
-  const card = (fill: string, inner: string) =>
-    `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
   const helmet = (c: string) =>
     `<path d="M30 60 Q30 36 50 36 Q70 36 70 60 Z" fill="${c}"/><rect x="26" y="58" width="48" height="8" rx="4" fill="${c}"/>`
   const wx = (name: string) => 'server/assets/weixin/' + name
@@ -375,8 +370,7 @@ function homeAndWizardPictures(): AssetRow[] {
 /** The group purchasing tab, the goods pages and the materials group order form. */
 function groupPurchasePictures(): AssetRow[] {
   const wx = (name: string) => 'server/assets/weixin/' + name
-  const card = (fill: string, inner: string) =>
-    `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
   const sheet = (c: string) =>
     `<rect x="26" y="16" width="48" height="68" rx="6" ${stroke(c, 5)}/><path d="M36 34 L64 34 M36 48 L64 48 M36 62 L56 62" ${stroke(c, 5)}/>`
   const grid = (c: string) =>
@@ -386,10 +380,7 @@ function groupPurchasePictures(): AssetRow[] {
     {
       file: wx('building_spell_new.png'),
       size: 360,
-      svg: card(
-        '#3A63E8',
-        `<rect x="24" y="34" width="52" height="44" rx="4" fill="${WHITE}" opacity="0.3"/>${bag(WHITE, true)}`,
-      ),
+      svg: card('#3A63E8', `<rect x="24" y="34" width="52" height="44" rx="4" fill="${WHITE}" opacity="0.3"/>${bag(WHITE, true)}`),
     },
     {
       file: wx('ic_picker_order_total.png'),
@@ -436,8 +427,7 @@ function groupPurchasePictures(): AssetRow[] {
 /** The worker's market: its header, the quote popup, the real-name reminder and the order placeholders. */
 function marketPictures(): AssetRow[] {
   const wx = (name: string) => 'server/assets/weixin/' + name
-  const card = (fill: string, inner: string) =>
-    `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
+  const card = (fill: string, inner: string) => `<rect x="0" y="0" width="100" height="100" rx="12" fill="${fill}"/>${inner}`
   const picture = `<rect width="100" height="100" fill="${PALE}"/><rect x="24" y="28" width="52" height="44" rx="6" ${stroke(GREY, 5)}/><circle cx="40" cy="44" r="5" fill="${GREY}"/><path d="M30 66 L46 52 L56 60 L64 54 L72 64" ${stroke(GREY, 4)}/>`
   const wrench = `<path d="M30 72 L60 42 M56 30 Q66 22 74 30 Q80 38 72 46 L66 40 L60 42 L58 36 Z" ${stroke(GREY, 6)}/>`
   return [

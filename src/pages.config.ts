@@ -60,10 +60,7 @@ export interface PagesConfig {
   /** Platform modules the package enables. */
   modules: string[]
   entryPagePath: string
-  globalStyle: Required<
-    Pick<WindowStyle, 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor'>
-  > &
-    WindowStyle
+  globalStyle: Required<Pick<WindowStyle, 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor'>> & WindowStyle
   tabBar: TabBarConfig
   /** Key: the route whose opening triggers the preload. */
   preloadRule: Record<string, PreloadRule>
@@ -81,12 +78,7 @@ const accentBar: WindowStyle = { navigationBarBackgroundColor: '#5477FF', naviga
 const tab = { isTabBar: true, isQuit: true } as const
 const sub = { subPackage: 'pagesA' } as const
 
-function route(
-  path: string,
-  title: string,
-  style: WindowStyle = {},
-  flags: Omit<RouteConfig, 'path' | 'style'> = {},
-): RouteConfig {
+function route(path: string, title: string, style: WindowStyle = {}, flags: Omit<RouteConfig, 'path' | 'style'> = {}): RouteConfig {
   return { path, style: { navigationBarTitleText: title, ...style }, ...flags }
 }
 

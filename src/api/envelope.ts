@@ -22,8 +22,7 @@ export interface ApiResponse<T = unknown> {
 export const DEFAULT_SERVER_ERROR = '服务器错误'
 export const DEFAULT_UNKNOWN_ERROR = '未知错误'
 
-export type EnvelopeResult<T = unknown> =
-  { ok: true; data: T } | { ok: false; code: CodeValue | null; msg: string; raw: unknown }
+export type EnvelopeResult<T = unknown> = { ok: true; data: T } | { ok: false; code: CodeValue | null; msg: string; raw: unknown }
 
 /** True when two codes are the same by value: 200, "200" and " 200 " are one code. */
 export function sameCode(a: unknown, b: unknown): boolean {

@@ -313,16 +313,12 @@ export function quantityWording(isInstall: boolean, total: unknown, unit: unknow
 }
 
 /** The quantity of an OrderInfo. */
-export function orderInfoQuantity(
-  order: Pick<OrderInfo, 'order_name' | 'demandTypeName' | 'total' | 'unit'>,
-): QuantityWording {
+export function orderInfoQuantity(order: Pick<OrderInfo, 'order_name' | 'demandTypeName' | 'total' | 'unit'>): QuantityWording {
   return quantityWording(isInstallOrderInfo(order), order.total, order.unit)
 }
 
 /** The quantity of a ReceivingOrder. */
-export function receivingOrderQuantity(
-  order: Pick<ReceivingOrder, 'type_name_two' | 'total' | 'unit'>,
-): QuantityWording {
+export function receivingOrderQuantity(order: Pick<ReceivingOrder, 'type_name_two' | 'total' | 'unit'>): QuantityWording {
   return quantityWording(isInstallReceivingOrder(order), order.total, order.unit)
 }
 
@@ -383,9 +379,7 @@ export function checkCodeText(code: string | null | undefined): string {
 export function receivingOrderTypeNames(
   order: Pick<ReceivingOrder, 'type_name_one' | 'type_name_two' | 'type_name_three' | 'type_name_four'>,
 ): string[] {
-  return [order.type_name_one, order.type_name_two, order.type_name_three, order.type_name_four]
-    .map(textOf)
-    .filter((n) => n !== '')
+  return [order.type_name_one, order.type_name_two, order.type_name_three, order.type_name_four].map(textOf).filter((n) => n !== '')
 }
 
 /** A budget as shown: null (or absent) is "暂无金额". */

@@ -23,10 +23,7 @@ function pick(source: Record<string, unknown>): PushOpenPayload {
 }
 
 /** The payload of a notification, or null when its extras are missing or not a JSON object. */
-export function parsePushOpen(
-  notification: PushNotification | null | undefined,
-  platform: string,
-): PushOpenPayload | null {
+export function parsePushOpen(notification: PushNotification | null | undefined, platform: string): PushOpenPayload | null {
   if (!notification || typeof notification !== 'object') return null
   if (platform === 'ios') return pick(notification)
   const extras = notification.notificationExtras

@@ -71,17 +71,11 @@ export async function changeAccount(
 }
 
 function registrationId(): Promise<string> {
-  return new Promise((resolve) =>
-    jyJPush.getRegistrationID((res) => resolve(typeof res?.registerID === 'string' ? res.registerID : '')),
-  )
+  return new Promise((resolve) => jyJPush.getRegistrationID((res) => resolve(typeof res?.registerID === 'string' ? res.registerID : '')))
 }
 
 /** Reports the position; answers the body sent, or null when nothing was sent. */
-export async function reportPosition(
-  store: AppStore,
-  token: string,
-  identity: ReportIdentity,
-): Promise<LocationReport | null> {
+export async function reportPosition(store: AppStore, token: string, identity: ReportIdentity): Promise<LocationReport | null> {
   let point: { latitude: number; longitude: number }
   try {
     point = await location.getLocation({ type: 'gcj02', geocode: true })

@@ -80,8 +80,7 @@ export type CallbackRequest = <T = any>(
 ) => void
 
 function sender(method: HttpMethod): CallbackRequest {
-  return (url, data, success, fail, showLoading = false, noAuth = false) =>
-    send(method, url, data, success, fail, showLoading, noAuth)
+  return (url, data, success, fail, showLoading = false, noAuth = false) => send(method, url, data, success, fail, showLoading, noAuth)
 }
 
 /** One POST with a JSON body. */

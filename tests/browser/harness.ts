@@ -30,11 +30,7 @@ export interface Harness {
   /** Runs an operator hook of the stand-in and answers its `data`. */
   hook<T = any>(action: string, body?: Record<string, unknown>): Promise<T>
   /** Calls an endpoint of the API as the holder of `token` and answers the whole envelope. */
-  api<T = any>(
-    path: string,
-    body?: Record<string, unknown>,
-    token?: string,
-  ): Promise<{ code: number; msg: string; data: T }>
+  api<T = any>(path: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>
   browser: Browser
   newPhone(options?: { platform?: 'android' | 'ios' }): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>

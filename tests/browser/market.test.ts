@@ -12,10 +12,7 @@ const anOrder = (km: number, typeId: number): number => h.anOrder({ km, typeId, 
 type WorkType = { id: number; name: string }
 
 function workTypes(): [WorkType, WorkType] {
-  return h.db.prepare('SELECT id, name FROM demand_types WHERE id >= 101 AND id < 1001 ORDER BY id LIMIT 2').all() as [
-    WorkType,
-    WorkType,
-  ]
+  return h.db.prepare('SELECT id, name FROM demand_types WHERE id >= 101 AND id < 1001 ORDER BY id LIMIT 2').all() as [WorkType, WorkType]
 }
 
 async function atTheMarket(): Promise<Page> {

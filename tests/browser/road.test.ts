@@ -139,9 +139,7 @@ describe('the security deposit', () => {
     await topPage(page).getByTestId('pay-deposit').click()
     await topPage(page).getByTestId('pay-now').click()
     await page.getByRole('button', { name: '确认支付' }).click()
-    await expect
-      .poll(() => h.db.prepare('SELECT member FROM users WHERE phonenumber = ?').pluck().get(demo.workers[1]))
-      .toBe(1)
+    await expect.poll(() => h.db.prepare('SELECT member FROM users WHERE phonenumber = ?').pluck().get(demo.workers[1])).toBe(1)
     await expect.poll(() => page.evaluate(() => (window as any).__qv?.store.state.userInfo.member)).toBe(1)
     await page.waitForLoadState('networkidle')
     await page.reload()

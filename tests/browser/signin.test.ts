@@ -93,9 +93,7 @@ describe('signing in', () => {
     expect(await page.evaluate(() => localStorage.getItem('openid'))).toMatch(/\w+/)
     const inviterOf = (phone: string) =>
       h.db
-        .prepare(
-          'SELECT i.phonenumber AS inviter FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.phonenumber = ?',
-        )
+        .prepare('SELECT i.phonenumber AS inviter FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.phonenumber = ?')
         .get(phone) as { inviter: string } | undefined
     expect(inviterOf('13612345678')?.inviter).toBe(WORKER)
 

@@ -25,9 +25,7 @@ async function signedIn(): Promise<Page> {
 
 function latestSpell(): Record<string, any> | undefined {
   return h.db
-    .prepare(
-      'SELECT s.*, u.phonenumber AS owner_phone FROM spell_orders s JOIN users u ON u.id = s.owner_id ORDER BY s.id DESC LIMIT 1',
-    )
+    .prepare('SELECT s.*, u.phonenumber AS owner_phone FROM spell_orders s JOIN users u ON u.id = s.owner_id ORDER BY s.id DESC LIMIT 1')
     .get() as Record<string, any> | undefined
 }
 
@@ -51,9 +49,7 @@ describe('group purchasing', () => {
   it('shows the ticker with its count and text, and the categories of the first root', async () => {
     await expect.poll(() => page.getByTestId('ticker-text').innerText()).toMatch(/^\d{4}\*{4}\d{4} 刚刚拼单成功/)
     expect(Number(await page.getByTestId('ticker-count').innerText())).toBeGreaterThan(1)
-    await expect
-      .poll(() => page.getByTestId('category').allInnerTexts())
-      .toEqual(['基础建材', '水电材料', '瓷砖地板', '五金工具'])
+    await expect.poll(() => page.getByTestId('category').allInnerTexts()).toEqual(['基础建材', '水电材料', '瓷砖地板', '五金工具'])
     expect(await page.getByTestId('category-title').innerText()).toBe('基础建材')
   })
 
@@ -67,9 +63,7 @@ describe('group purchasing', () => {
 
     await page.getByTestId('search').locator('input').fill('测试砂石1')
     await page.getByTestId('search-button').click()
-    await expect
-      .poll(() => page.getByTestId('goods-name').allInnerTexts())
-      .toEqual(['测试砂石10', '测试砂石11', '测试砂石12'])
+    await expect.poll(() => page.getByTestId('goods-name').allInnerTexts()).toEqual(['测试砂石10', '测试砂石11', '测试砂石12'])
 
     await page.getByTestId('search').locator('input').fill('没有这种')
     await page.getByTestId('search-button').click()

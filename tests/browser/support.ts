@@ -114,9 +114,7 @@ export function useHarness(): TestHarness {
     },
     aQuote(orderId, phone, amount, status = 0) {
       h.db
-        .prepare(
-          'INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
+        .prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(orderId, h.userId(phone), amount, '', status, Date.now())
     },
   }

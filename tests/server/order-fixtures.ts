@@ -59,11 +59,7 @@ export function anOrder(db: Database, publisherId: number, overrides: Partial<Or
 }
 
 /** An order without a site in status 1 (quoted) unless given; answers its id and order number. */
-export function aQuotedOrder(
-  db: Database,
-  publisherId: number,
-  overrides: Partial<OrderFixture> = {},
-): { id: number; orderNo: string } {
+export function aQuotedOrder(db: Database, publisherId: number, overrides: Partial<OrderFixture> = {}): { id: number; orderNo: string } {
   const id = anOrder(db, publisherId, { status: 1, latitude: null, longitude: null, ...overrides })
   return { id, orderNo: db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string }
 }
@@ -71,9 +67,7 @@ export function aQuotedOrder(
 /** A quote of `workerId` on `orderId`; answers its id. */
 export function aQuote(db: Database, orderId: number, workerId: number, amount = 100, status = 0): number {
   const r = db
-    .prepare(
-      'INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    .prepare('INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(orderId, workerId, amount, '', status, Date.now())
   return Number(r.lastInsertRowid)
 }

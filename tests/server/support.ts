@@ -116,10 +116,7 @@ export function multipart(parts: FilePart[]): { payload: Buffer; headers: Record
   const boundary = '----qvtestboundary7d93'
   const chunks: Buffer[] = []
   for (const p of parts) {
-    const disposition =
-      p.filename === undefined
-        ? `form-data; name="${p.field}"`
-        : `form-data; name="${p.field}"; filename="${p.filename}"`
+    const disposition = p.filename === undefined ? `form-data; name="${p.field}"` : `form-data; name="${p.field}"; filename="${p.filename}"`
     const head =
       `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
       (p.filename === undefined ? '' : `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`) +
@@ -241,12 +238,7 @@ export function aPhone(): string {
 }
 
 /** POSTs a JSON body (with the token when given) and parses the envelope. */
-export function post<T = unknown>(
-  app: FastifyInstance,
-  url: string,
-  payload: unknown = {},
-  token?: string,
-): Promise<Envelope<T>> {
+export function post<T = unknown>(app: FastifyInstance, url: string, payload: unknown = {}, token?: string): Promise<Envelope<T>> {
   return call<T>(app, {
     method: 'POST',
     url,

@@ -39,9 +39,7 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): string[] {
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
+  const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version))
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: string[] = []
   for (const m of readMigrations(dir)) {

@@ -345,9 +345,7 @@ export async function seedDemoAccounts(
        self_introduction, latitude, longitude, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertTrade = db.prepare(
-    'INSERT INTO user_work_types (user_id, work_type_id, money_day, created_at) VALUES (?, ?, ?, ?)',
-  )
+  const insertTrade = db.prepare('INSERT INTO user_work_types (user_id, work_type_id, money_day, created_at) VALUES (?, ?, ?, ?)')
   return db.transaction(() => {
     if (hasUsers()) return false
     accounts.forEach((a, i) => {
@@ -474,8 +472,7 @@ export const seedRegions: SeedRegion[] = [
 
 /** Seeds the places and the regions when their tables are empty (also into a database seeded before they existed). */
 export function seedGeo(db: Database): boolean {
-  const count = (table: 'places' | 'regions') =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = (table: 'places' | 'regions') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
   let seeded = false
   if (count('places') === 0) {
     const insert = db.prepare('INSERT INTO places (name, address, latitude, longitude) VALUES (?, ?, ?, ?)')
@@ -762,9 +759,7 @@ export const seedCommodities: SeedCommodity[] = [
 /** Seeds the catalogue when it is empty (also into a database seeded before it existed). */
 export function seedCatalogue(db: Database): boolean {
   if ((db.prepare('SELECT COUNT(*) AS n FROM commodity_types').get() as { n: number }).n > 0) return false
-  const insertType = db.prepare(
-    'INSERT INTO commodity_types (id, pid, type_name, photo_url, sort) VALUES (?, ?, ?, ?, ?)',
-  )
+  const insertType = db.prepare('INSERT INTO commodity_types (id, pid, type_name, photo_url, sort) VALUES (?, ?, ?, ?, ?)')
   const walk = (nodes: SeedCommodityType[], pid: number): void => {
     nodes.forEach((n, i) => {
       insertType.run(n.id, pid, n.name, n.photo, i + 1)
@@ -796,10 +791,7 @@ export function seedCatalogue(db: Database): boolean {
 /** Group orders of the demo accounts (by their numbers): four successful, one in progress. */
 function seedGroupOrders(db: Database, phones: string[], now: number): void {
   const userId = (i: number) =>
-    (
-      db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phones[i % phones.length]) as
-        { id: number } | undefined
-    )?.id
+    (db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phones[i % phones.length]) as { id: number } | undefined)?.id
   const materials = db.prepare(
     `INSERT INTO spell_orders (owner_id, status, spell_name, brand, spell_num, norms, phonenumber, unit, location,
        created_at, updated_at, succeeded_at)

@@ -32,8 +32,7 @@ export function closeOrder(repos: Repositories, callerId: number, orderId: numbe
     if (status === undefined) throw refuse(NO_ORDER_MSG)
     if (!canMove(status, 'close')) throw refuse(CloseMsg.state)
     if (cancelReason === '') throw refuse(CloseMsg.reason)
-    if (!repos.orders.move(orderId, 'close', { cancel_reason: cancelReason }, { publisher_id: callerId }))
-      throw refuse(CloseMsg.state)
+    if (!repos.orders.move(orderId, 'close', { cancel_reason: cancelReason }, { publisher_id: callerId })) throw refuse(CloseMsg.state)
   })
 }
 

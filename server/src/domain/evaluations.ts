@@ -39,15 +39,10 @@ export function overallScore(score: number | null, parts: readonly (number | nul
 }
 
 /** Moves the order 4 → 5, stores the evaluation and tells the worker, in one transaction. */
-export function saveEvaluation(
-  repos: Repositories,
-  order: OrderEventRow,
-  e: Omit<NewEvaluation, 'orderId' | 'workerId'>,
-): void {
+export function saveEvaluation(repos: Repositories, order: OrderEventRow, e: Omit<NewEvaluation, 'orderId' | 'workerId'>): void {
   const workerId = order.hired_worker_id!
   repos.transaction(() => {
-    if (!repos.orders.move(order.id, 'evaluation', {}, { publisher_id: e.evaluatorId }))
-      throw refuse(EvaluationMsg.state)
+    if (!repos.orders.move(order.id, 'evaluation', {}, { publisher_id: e.evaluatorId })) throw refuse(EvaluationMsg.state)
     if (!repos.evaluations.add({ ...e, orderId: order.id, workerId })) throw refuse(EvaluationMsg.twice)
     repos.messages.add({
       userId: workerId,

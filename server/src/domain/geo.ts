@@ -23,9 +23,7 @@ export function parseCoordinate(value: unknown, limit: number): number | null {
 
 /** The point of a latitude and a longitude, or null when either is missing. */
 export function pointOf(latitude: number | null | undefined, longitude: number | null | undefined): Point | null {
-  return latitude === null || latitude === undefined || longitude === null || longitude === undefined
-    ? null
-    : { latitude, longitude }
+  return latitude === null || latitude === undefined || longitude === null || longitude === undefined ? null : { latitude, longitude }
 }
 
 /** Great-circle distance in km (haversine). */

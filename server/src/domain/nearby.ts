@@ -22,20 +22,10 @@ export interface NearbyOptions {
 }
 
 /** Workers (a trade and a position) within `radiusKm` of `centre`, nearest first, at most `limit`. */
-export function workersNear(
-  users: UsersRepository,
-  centre: Point,
-  radiusKm: number,
-  options: NearbyOptions,
-): NearbyUser[] {
+export function workersNear(users: UsersRepository, centre: Point, radiusKm: number, options: NearbyOptions): NearbyUser[] {
   if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
   const own = options.withinOwnRange
-  const rows = users.positionsInBox(
-    boundingBox(centre, radiusKm),
-    options.exceptUserId ?? 0,
-    options.tradeIds,
-    own !== undefined,
-  )
+  const rows = users.positionsInBox(boundingBox(centre, radiusKm), options.exceptUserId ?? 0, options.tradeIds, own !== undefined)
 
   const found: NearbyUser[] = []
   for (const [userId, latitude, longitude, range] of rows) {

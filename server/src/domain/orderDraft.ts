@@ -97,13 +97,7 @@ export function validConstructionDate(value: string, nowMs: number, offsetHours:
     m[4] === undefined
       ? Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate())
       : Math.floor(local.getTime() / 60_000) * 60_000
-  const latest = Date.UTC(
-    local.getUTCFullYear() + 1,
-    local.getUTCMonth(),
-    local.getUTCDate(),
-    local.getUTCHours(),
-    local.getUTCMinutes(),
-  )
+  const latest = Date.UTC(local.getUTCFullYear() + 1, local.getUTCMonth(), local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes())
   return at >= earliest && at <= latest
 }
 
@@ -163,8 +157,7 @@ export function draftOf(f: OrderFields, ctx: DraftContext): OrderDraft {
 
   // Time, kept as published.
   const constructionDate = must(f.constructionDate, OrderMsg.date).trim()
-  if (constructionDate !== '' && !validConstructionDate(constructionDate, ctx.nowMs, ctx.offsetHours))
-    throw refuse(OrderMsg.date)
+  if (constructionDate !== '' && !validConstructionDate(constructionDate, ctx.nowMs, ctx.offsetHours)) throw refuse(OrderMsg.date)
 
   // Codes and counts.
   const orderType = f.orderType === undefined ? 1 : must(f.orderType, OrderMsg.orderType)

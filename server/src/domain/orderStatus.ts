@@ -37,12 +37,7 @@ export interface OrderTransitionChanges {
   cancel_reason?: string
 }
 
-export const CHANGEABLE_COLUMNS: ReadonlySet<string> = new Set([
-  'service_status',
-  'check_code',
-  'hired_worker_id',
-  'cancel_reason',
-])
+export const CHANGEABLE_COLUMNS: ReadonlySet<string> = new Set(['service_status', 'check_code', 'hired_worker_id', 'cancel_reason'])
 
 /** Whether the table allows `name` from `status`. */
 export function canMove(status: number, name: OrderTransitionName): boolean {

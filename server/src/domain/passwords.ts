@@ -14,9 +14,7 @@ const KEY_LENGTH = 32
 
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
+    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 

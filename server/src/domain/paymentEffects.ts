@@ -24,17 +24,9 @@ export type PaymentEffect = (repos: Repositories, payment: PaymentRow) => Paymen
 
 /** A paid labour order: 2 → 3 with service status 1 and a fresh check code; the hired worker hears of it. */
 export const orderPaymentEffect: PaymentEffect = (repos, payment) => {
-  const order =
-    payment.order_id === null ? undefined : repos.orders.eventRowOfPublisher(payment.order_id, payment.payer_id)
+  const order = payment.order_id === null ? undefined : repos.orders.eventRowOfPublisher(payment.order_id, payment.payer_id)
   if (!order || order.hired_worker_id === null) return null
-  if (
-    !repos.orders.move(
-      order.id,
-      'pay',
-      { service_status: 1, check_code: newCheckCode() },
-      { publisher_id: payment.payer_id },
-    )
-  )
+  if (!repos.orders.move(order.id, 'pay', { service_status: 1, check_code: newCheckCode() }, { publisher_id: payment.payer_id }))
     return null
   const workerId = order.hired_worker_id
   repos.messages.add({
@@ -56,8 +48,7 @@ export const orderPaymentEffect: PaymentEffect = (repos, payment) => {
 }
 
 /** A paid deposit (or membership): `member` 1, once; the deposit has no end. */
-export const depositPaymentEffect: PaymentEffect = (repos, payment) =>
-  repos.users.makeMember(payment.payer_id, Date.now()) ? [] : null
+export const depositPaymentEffect: PaymentEffect = (repos, payment) => (repos.users.makeMember(payment.payer_id, Date.now()) ? [] : null)
 
 /** The effect of each purpose; a purpose without one (goods orders do not exist yet) cannot be confirmed. */
 export const paymentEffects: Partial<Record<PaymentPurpose, PaymentEffect>> = {

@@ -89,8 +89,7 @@ export function hire(
     if (o.hired_worker_id !== null || isHeld(o.status)) throw refuse(HireMsg.alreadyHired)
     if (!canMove(o.status, 'hire')) throw refuse(HireMsg.notHiring)
     if (quote.status !== OfferStatus.open) throw refuse(HireMsg.noQuote)
-    if (!orders.move(o.id, 'hire', { hired_worker_id: quote.worker_id }, { publisher_id: callerId }))
-      throw refuse(HireMsg.alreadyHired)
+    if (!orders.move(o.id, 'hire', { hired_worker_id: quote.worker_id }, { publisher_id: callerId })) throw refuse(HireMsg.alreadyHired)
     orders.settleQuotes(o.id, quote.id, OfferStatus.hired, OfferStatus.notHired)
     messages.add({
       userId: quote.worker_id,

@@ -177,8 +177,7 @@ const OWN_MESSAGE = 'own:'
 export function digitsWhole(digits: number, min = 0, trim = true) {
   const pattern = new RegExp(`^\\d{1,${digits}}$`)
   return field((v, ctx): number => {
-    const t =
-      typeof v === 'number' && Number.isInteger(v) ? String(v) : typeof v === 'string' ? (trim ? v.trim() : v) : null
+    const t = typeof v === 'number' && Number.isInteger(v) ? String(v) : typeof v === 'string' ? (trim ? v.trim() : v) : null
     if (t === null || !pattern.test(t) || Number(t) < min) {
       ctx.addIssue({ code: 'custom', message: FieldProblem.format })
       return z.NEVER

@@ -26,9 +26,7 @@ const KNOWN: Record<string, DetectedType> = {
 }
 
 /** Every extension a stored file may have, with the type it is served as. */
-export const STORED_TYPES: Record<string, DetectedType> = Object.fromEntries(
-  Object.values(KNOWN).map((t) => [t.ext, t]),
-)
+export const STORED_TYPES: Record<string, DetectedType> = Object.fromEntries(Object.values(KNOWN).map((t) => [t.ext, t]))
 
 // A compound document is a spreadsheet when its directory names the workbook stream
 // ("Workbook" in Excel 97 and later, "Book" in Excel 5); names are stored in UTF-16LE.

@@ -14,11 +14,7 @@ const ASSET_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 /** The remote asset folders, by their address prefix. */
 const ASSET_FOLDERS = ['weixin', 'app', 'orderMp3'] as const
 
-export const SITE_PAGES = [
-  'qvt-deposit-agreement.html',
-  'qvt-privacy-agreement.html',
-  'qvt-user-service-agreement.html',
-] as const
+export const SITE_PAGES = ['qvt-deposit-agreement.html', 'qvt-privacy-agreement.html', 'qvt-user-service-agreement.html'] as const
 
 export const SITE_PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
@@ -40,10 +36,7 @@ export default fp(async function staticFilesPlugin(app) {
   app.get<{ Params: { name: string } }>('/h5/:name', async (req, reply) => {
     const { name } = req.params
     if (!(SITE_PAGES as readonly string[]).includes(name)) return reply.callNotFound()
-    reply
-      .header('Content-Security-Policy', SITE_PAGE_CSP)
-      .header('X-Content-Type-Options', 'nosniff')
-      .type('text/html; charset=utf-8')
+    reply.header('Content-Security-Policy', SITE_PAGE_CSP).header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8')
     return reply.sendFile(name, h5Root, { maxAge: '1h' })
   })
 

@@ -47,13 +47,7 @@ export function originOf(req: FastifyRequest, app: FastifyInstance): string {
 }
 
 /** Whether every address is a file of `kind` this server stored for `userId`, as it answered the upload. */
-export function filesIssuedTo(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  userId: number,
-  urls: readonly string[],
-  kind: FileKind,
-): boolean {
+export function filesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, urls: readonly string[], kind: FileKind): boolean {
   return allIssued(originOf(req, app), urls, (name) => app.repos.files.isIssuedTo(name, userId, kind))
 }
 
@@ -71,11 +65,7 @@ async function removeQuietly(path: string): Promise<void> {
  * Reads the one file of a multipart request in field "file", checks its type by content and its size,
  * stores it under a generated name and records it with its uploader. A refusal leaves no file and no row.
  */
-export async function receiveUpload(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  accepted: AcceptedKinds,
-): Promise<StoredFile> {
+export async function receiveUpload(app: FastifyInstance, req: FastifyRequest, accepted: AcceptedKinds): Promise<StoredFile> {
   if (!req.user) throw new Error('receiveUpload on a request without a user')
   if (req.method !== 'POST' || !req.isMultipart()) throw refuse(NO_FILE_MSG)
 
@@ -104,12 +94,10 @@ export async function receiveUpload(
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(TOO_LARGE_MSG)
       if (code === 'FST_FILES_LIMIT') throw refuse(UNSUPPORTED_MSG)
-      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION')
-        throw refuse('请求格式错误')
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refuse('请求格式错误')
       if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refuse(NO_FILE_MSG)
       // A broken multipart body (cut off, bad boundary) is the client's, not ours.
-      if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message))
-        throw refuse('请求格式错误')
+      if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message)) throw refuse('请求格式错误')
       throw e
     }
     if (files !== 1 || !stored) throw refuse(UNSUPPORTED_MSG)

@@ -10,14 +10,7 @@ import { issueToken, revokeTokens } from '../lib/tokens.js'
 import { consumeOperatorTicket } from '../standin/operator.js'
 import { SmsMsg, sendSmsCode, withSmsCode } from '../standin/sms.js'
 import { consumePhoneGrant, exchangeLoginCode } from '../standin/wechat.js'
-import {
-  aDummyHash,
-  hashPassword,
-  passwordLockout,
-  passwordProblem,
-  SHORT_PASSWORD_MSG,
-  verifyPassword,
-} from '../domain/passwords.js'
+import { aDummyHash, hashPassword, passwordLockout, passwordProblem, SHORT_PASSWORD_MSG, verifyPassword } from '../domain/passwords.js'
 import type { UsersRepository } from '../db/repositories/users.js'
 
 export const AuthMsg = {
@@ -44,11 +37,7 @@ export const AuthMsg = {
 export function rewardInviter(_users: UsersRepository, _inviterId: number, _inviteeId: number): void {}
 
 /** Signs in the account of `phone`, registering it (without a password) when it is new. Call inside a transaction. */
-function signInOrRegister(
-  app: FastifyInstance,
-  phone: string,
-  onRegister?: (userId: number) => void,
-): { token: string; msg: string } {
+function signInOrRegister(app: FastifyInstance, phone: string, onRegister?: (userId: number) => void): { token: string; msg: string } {
   const { users } = app.repos
   const account = users.account(phone)
   if (account) return { token: issueToken(app.db, account.id), msg: AuthMsg.loggedIn }

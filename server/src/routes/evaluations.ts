@@ -42,90 +42,80 @@ const listFields = z.object({ userId: optional(id()), ...pageFields })
 export default async function evaluationRoutes(app: FastifyInstance): Promise<void> {
   const { orders, evaluations, users } = app.repos
 
-  endpoint(
-    app,
-    'api/personalInfo/addEvaluation',
-    { auth: 'token', schema: evaluationFields },
-    async function addEvaluation(req, f) {
-      const callerId = req.user!.id
-      const order = orders.eventRowOfPublisher(f.orderId, callerId)
-      if (!order) throw refuse(EvaluationMsg.noOrder)
-      if (evaluations.existsForOrder(order.id)) throw refuse(EvaluationMsg.twice)
-      if (!canMove(order.status, 'evaluation') || order.hired_worker_id === null) throw refuse(EvaluationMsg.state)
+  endpoint(app, 'api/personalInfo/addEvaluation', { auth: 'token', schema: evaluationFields }, async function addEvaluation(req, f) {
+    const callerId = req.user!.id
+    const order = orders.eventRowOfPublisher(f.orderId, callerId)
+    if (!order) throw refuse(EvaluationMsg.noOrder)
+    if (evaluations.existsForOrder(order.id)) throw refuse(EvaluationMsg.twice)
+    if (!canMove(order.status, 'evaluation') || order.hired_worker_id === null) throw refuse(EvaluationMsg.state)
 
-      const parts = [f.technicalScore, f.attitudeScore, f.qualityScore]
-      if (parts.some((p) => p === undefined)) throw refuse(EvaluationMsg.partScore)
-      const [technical, attitude, quality] = parts as (number | null)[]
-      if (f.score === undefined) throw refuse(EvaluationMsg.score)
-      const overall = overallScore(f.score, [technical, attitude, quality])
-      if (overall === null) throw refuse(EvaluationMsg.score)
+    const parts = [f.technicalScore, f.attitudeScore, f.qualityScore]
+    if (parts.some((p) => p === undefined)) throw refuse(EvaluationMsg.partScore)
+    const [technical, attitude, quality] = parts as (number | null)[]
+    if (f.score === undefined) throw refuse(EvaluationMsg.score)
+    const overall = overallScore(f.score, [technical, attitude, quality])
+    if (overall === null) throw refuse(EvaluationMsg.score)
 
-      const photos = f.photoUrl
-      if (photos === null || !isAddressList(photos)) throw refuse(EvaluationMsg.pictures)
-      if (photos.length > MAX_EVALUATION_PICTURES) throw refuse(EvaluationMsg.tooManyPictures)
-      if (!filesIssuedTo(app, req, callerId, photos, 'picture')) throw refuse(EvaluationMsg.pictures)
+    const photos = f.photoUrl
+    if (photos === null || !isAddressList(photos)) throw refuse(EvaluationMsg.pictures)
+    if (photos.length > MAX_EVALUATION_PICTURES) throw refuse(EvaluationMsg.tooManyPictures)
+    if (!filesIssuedTo(app, req, callerId, photos, 'picture')) throw refuse(EvaluationMsg.pictures)
 
-      if (f.anonymous !== '0' && f.anonymous !== '1') throw refuse(EvaluationMsg.anonymous)
+    if (f.anonymous !== '0' && f.anonymous !== '1') throw refuse(EvaluationMsg.anonymous)
 
-      saveEvaluation(app.repos, order, {
-        evaluatorId: callerId,
-        score: overall,
-        technical,
-        attitude,
-        quality,
-        message: f.evaluationMsg,
-        pictures: photos,
-        anonymous: Number(f.anonymous),
-        now: Date.now(),
+    saveEvaluation(app.repos, order, {
+      evaluatorId: callerId,
+      score: overall,
+      technical,
+      attitude,
+      quality,
+      message: f.evaluationMsg,
+      pictures: photos,
+      anonymous: Number(f.anonymous),
+      now: Date.now(),
+    })
+
+    try {
+      pushToUser(app, order.hired_worker_id, {
+        title: NEW_EVALUATION_TITLE,
+        text: `收到${overall}星评价`,
+        payload: { orderId: order.id, state: '1' },
       })
+    } catch (err) {
+      // The evaluation is saved; a failed notification must not turn it into a refusal.
+      req.log.error({ err }, 'evaluation push failed')
+    }
+    return answer(null, EvaluationMsg.saved)
+  })
 
-      try {
-        pushToUser(app, order.hired_worker_id, {
-          title: NEW_EVALUATION_TITLE,
-          text: `收到${overall}星评价`,
-          payload: { orderId: order.id, state: '1' },
-        })
-      } catch (err) {
-        // The evaluation is saved; a failed notification must not turn it into a refusal.
-        req.log.error({ err }, 'evaluation push failed')
+  endpoint(app, 'api/personalInfo/selEvaluation', { auth: 'public', schema: listFields }, async function selEvaluation(req, f) {
+    let userId: number
+    if (f.userId === undefined) {
+      if (!req.user) throw refuse(LOGIN_EXPIRED_MSG, 401)
+      userId = req.user.id
+    } else {
+      if (!users.exists(f.userId)) throw refuse(NO_USER_MSG)
+      userId = f.userId
+    }
+    const itemCount = evaluations.countOfWorker(userId)
+    const { limit, offset } = pageWindow(f)
+    const offsetHours = app.settings.timeZoneOffsetHours
+    const list = evaluations.pageOfWorker(userId, limit, offset).map((r) => {
+      const anonymous = r.anonymous === 1
+      return {
+        id: r.id,
+        avatar: anonymous ? '' : r.avatar,
+        anonymous: anonymous ? 1 : 0,
+        orderName: anonymous ? '' : r.contact_name,
+        score: r.score,
+        createTime: formatTime(r.created_at, offsetHours),
+        evaluationMsg: r.message,
+        photoUrl: JSON.parse(r.pictures) as string[],
+        attitudeScore: r.attitude_score,
+        technicalScore: r.technical_score,
+        qualityScore: r.quality_score,
       }
-      return answer(null, EvaluationMsg.saved)
-    },
-  )
-
-  endpoint(
-    app,
-    'api/personalInfo/selEvaluation',
-    { auth: 'public', schema: listFields },
-    async function selEvaluation(req, f) {
-      let userId: number
-      if (f.userId === undefined) {
-        if (!req.user) throw refuse(LOGIN_EXPIRED_MSG, 401)
-        userId = req.user.id
-      } else {
-        if (!users.exists(f.userId)) throw refuse(NO_USER_MSG)
-        userId = f.userId
-      }
-      const itemCount = evaluations.countOfWorker(userId)
-      const { limit, offset } = pageWindow(f)
-      const offsetHours = app.settings.timeZoneOffsetHours
-      const list = evaluations.pageOfWorker(userId, limit, offset).map((r) => {
-        const anonymous = r.anonymous === 1
-        return {
-          id: r.id,
-          avatar: anonymous ? '' : r.avatar,
-          anonymous: anonymous ? 1 : 0,
-          orderName: anonymous ? '' : r.contact_name,
-          score: r.score,
-          createTime: formatTime(r.created_at, offsetHours),
-          evaluationMsg: r.message,
-          photoUrl: JSON.parse(r.pictures) as string[],
-          attitudeScore: r.attitude_score,
-          technicalScore: r.technical_score,
-          qualityScore: r.quality_score,
-        }
-      })
-      return pagedList(list, itemCount, f)
-    },
-  )
+    })
+    return pagedList(list, itemCount, f)
+  })
 }

@@ -24,14 +24,7 @@ import {
 } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { assetAddress } from '../plugins/uploads.js'
-import {
-  addToCart,
-  CART_LINES_CAP,
-  LINE_NUMBER_MAX,
-  LINE_NUMBER_MSG,
-  NO_CART_LINE_MSG,
-  NO_COMMODITY_MSG,
-} from '../domain/cart.js'
+import { addToCart, CART_LINES_CAP, LINE_NUMBER_MAX, LINE_NUMBER_MSG, NO_CART_LINE_MSG, NO_COMMODITY_MSG } from '../domain/cart.js'
 import type { AddressRow, CommodityRow, CommodityTypeRow } from '../db/repositories/goods.js'
 
 export { NO_COMMODITY_MSG, NO_CART_LINE_MSG }
@@ -112,8 +105,7 @@ const addressFields = z.object({
 function addressDraftOf(f: z.output<typeof addressFields>) {
   const { consignee, phone, order_address, address_info, longitude, latitude } = f
   if (!(longitude === undefined && latitude === undefined)) {
-    if (longitude === null || longitude === undefined || latitude === null || latitude === undefined)
-      throw refuse('位置信息错误')
+    if (longitude === null || longitude === undefined || latitude === null || latitude === undefined) throw refuse('位置信息错误')
   }
   return { order_address, address_info, phone, consignee, longitude: longitude ?? null, latitude: latitude ?? null }
 }
@@ -166,40 +158,26 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     businessCode: text(20),
     commodityName: keyword,
   })
-  endpoint(
-    app,
-    'api/commodityInfo/getList',
-    { auth: 'public', schema: goodsInfoSchema },
-    async function getGoodsinfo(req, f) {
-      const { limit, offset } = pageWindow(f)
-      const businessCode = f.businessCode === 'null' ? '' : f.businessCode
-      const { rows, itemCount } = goods.commodityPage(
-        { typeId: f.typeId, businessCode, nameContains: f.commodityName },
-        limit,
-        offset,
-      )
-      return pagedList(
-        rows.map((r) => commodityInfo(app, req, r)),
-        itemCount,
-        f,
-      )
-    },
-  )
+  endpoint(app, 'api/commodityInfo/getList', { auth: 'public', schema: goodsInfoSchema }, async function getGoodsinfo(req, f) {
+    const { limit, offset } = pageWindow(f)
+    const businessCode = f.businessCode === 'null' ? '' : f.businessCode
+    const { rows, itemCount } = goods.commodityPage({ typeId: f.typeId, businessCode, nameContains: f.commodityName }, limit, offset)
+    return pagedList(
+      rows.map((r) => commodityInfo(app, req, r)),
+      itemCount,
+      f,
+    )
+  })
 
-  endpoint(
-    app,
-    'api/commodityInfo/getRecommend',
-    { auth: 'public', schema: z.object(pageFields) },
-    async function getRecommend(req, f) {
-      const { limit, offset } = pageWindow(f)
-      const { rows, itemCount } = goods.commodityPage({ recommended: true }, limit, offset)
-      return pagedList(
-        rows.map((r) => commodityInfo(app, req, r)),
-        itemCount,
-        f,
-      )
-    },
-  )
+  endpoint(app, 'api/commodityInfo/getRecommend', { auth: 'public', schema: z.object(pageFields) }, async function getRecommend(req, f) {
+    const { limit, offset } = pageWindow(f)
+    const { rows, itemCount } = goods.commodityPage({ recommended: true }, limit, offset)
+    return pagedList(
+      rows.map((r) => commodityInfo(app, req, r)),
+      itemCount,
+      f,
+    )
+  })
 
   // ---- collection ----
 
@@ -217,20 +195,15 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  endpoint(
-    app,
-    'api/commodityInfo/collectionList',
-    { auth: 'token', schema: z.object(pageFields) },
-    async function getcollectList(req, f) {
-      const { limit, offset } = pageWindow(f)
-      const rows = goods.collectionPage(req.user!.id, limit, offset)
-      return pagedList(
-        rows.map((r) => commodityInfo(app, req, r)),
-        goods.collectionCount(req.user!.id),
-        f,
-      )
-    },
-  )
+  endpoint(app, 'api/commodityInfo/collectionList', { auth: 'token', schema: z.object(pageFields) }, async function getcollectList(req, f) {
+    const { limit, offset } = pageWindow(f)
+    const rows = goods.collectionPage(req.user!.id, limit, offset)
+    return pagedList(
+      rows.map((r) => commodityInfo(app, req, r)),
+      goods.collectionCount(req.user!.id),
+      f,
+    )
+  })
 
   endpoint(
     app,
@@ -249,36 +222,31 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- cart ----
 
-  endpoint(
-    app,
-    'api/shoppingCart/list',
-    { auth: 'token', schema: z.object(pageFields) },
-    async function getCartList(req, f) {
-      const groups = new Map<string, { businessCode: string; businessInfo: string; shoppingList: unknown[] }>()
-      for (const r of goods.cartLines(req.user!.id)) {
-        let group = groups.get(r.business_code)
-        if (!group) {
-          group = { businessCode: r.business_code, businessInfo: r.business_info, shoppingList: [] }
-          groups.set(r.business_code, group)
-        }
-        group.shoppingList.push({
-          id: r.line_id,
-          commodityOrderId: r.line_id,
-          commodityId: r.id,
-          commodityName: r.name,
-          commodityTypeId: r.type_id,
-          typeName: r.type_name,
-          commodityPrice: r.price,
-          leasePrice: r.lease_price,
-          goodsNumber: r.goods_number,
-          businessCode: r.business_code,
-        })
+  endpoint(app, 'api/shoppingCart/list', { auth: 'token', schema: z.object(pageFields) }, async function getCartList(req, f) {
+    const groups = new Map<string, { businessCode: string; businessInfo: string; shoppingList: unknown[] }>()
+    for (const r of goods.cartLines(req.user!.id)) {
+      let group = groups.get(r.business_code)
+      if (!group) {
+        group = { businessCode: r.business_code, businessInfo: r.business_info, shoppingList: [] }
+        groups.set(r.business_code, group)
       }
-      const all = [...groups.values()]
-      const { limit, offset } = pageWindow(f)
-      return pagedList(all.slice(offset, offset + limit), all.length, f)
-    },
-  )
+      group.shoppingList.push({
+        id: r.line_id,
+        commodityOrderId: r.line_id,
+        commodityId: r.id,
+        commodityName: r.name,
+        commodityTypeId: r.type_id,
+        typeName: r.type_name,
+        commodityPrice: r.price,
+        leasePrice: r.lease_price,
+        goodsNumber: r.goods_number,
+        businessCode: r.business_code,
+      })
+    }
+    const all = [...groups.values()]
+    const { limit, offset } = pageWindow(f)
+    return pagedList(all.slice(offset, offset + limit), all.length, f)
+  })
 
   endpoint(app, 'api/shoppingCart/add', { auth: 'token', schema: lineFields }, async function addCart(req, line) {
     addToCart(repos, req.user!.id, [line])
@@ -288,9 +256,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // The body is an array of lines or { shoppingCartList: [lines] }; it is read whole, not as fields.
   endpoint(app, 'api/shoppingCart/addCarts', { auth: 'token' }, async function addCarts(req) {
     const source: unknown = req.method === 'GET' ? rawFields(req).shoppingCartList : req.body
-    let lines: unknown = Array.isArray(source)
-      ? source
-      : (source as { shoppingCartList?: unknown } | null)?.shoppingCartList
+    let lines: unknown = Array.isArray(source) ? source : (source as { shoppingCartList?: unknown } | null)?.shoppingCartList
     if (typeof lines === 'string') {
       try {
         lines = JSON.parse(lines)
@@ -304,15 +270,10 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const deleteFields = z.object({ ids: withMessage(idList(CART_LINES_CAP), NO_CART_LINE_MSG) })
-  endpoint(
-    app,
-    'api/shoppingCart/delete',
-    { auth: 'token', schema: deleteFields },
-    async function deleteCart(req, { ids }) {
-      if (!goods.removeCartLines(req.user!.id, ids)) throw refuse(NO_CART_LINE_MSG)
-      return answer(null, '删除成功')
-    },
-  )
+  endpoint(app, 'api/shoppingCart/delete', { auth: 'token', schema: deleteFields }, async function deleteCart(req, { ids }) {
+    if (!goods.removeCartLines(req.user!.id, ids)) throw refuse(NO_CART_LINE_MSG)
+    return answer(null, '删除成功')
+  })
 
   // ---- addresses ----
 
@@ -380,14 +341,9 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  endpoint(
-    app,
-    'api/commodityAddressInfo/del',
-    { auth: 'token', schema: z.object({ id: addressId }) },
-    async function delAddress(req, f) {
-      const userId = req.user!.id
-      goods.removeAddress(userId, ownAddress(userId, f.id))
-      return answer(null, '删除成功')
-    },
-  )
+  endpoint(app, 'api/commodityAddressInfo/del', { auth: 'token', schema: z.object({ id: addressId }) }, async function delAddress(req, f) {
+    const userId = req.user!.id
+    goods.removeAddress(userId, ownAddress(userId, f.id))
+    return answer(null, '删除成功')
+  })
 }

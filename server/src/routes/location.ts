@@ -16,11 +16,7 @@ export const BAD_DISTANCE_MSG = '参数distance格式错误'
 const round3 = (n: number) => Math.round(n * 1000) / 1000
 
 /** The level-3 work types a marker query asks for; undefined: any trade. */
-function tradeFilter(
-  tree: DemandTypeIndex,
-  workType: string | undefined,
-  workTypeId: number | undefined,
-): number[] | undefined {
+function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTypeId: number | undefined): number[] | undefined {
   if (workTypeId !== undefined) {
     const node = tree.byId.get(workTypeId)
     if (!node) return []

@@ -91,26 +91,14 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     const { distanceCapKm, rowCap, defaultListenRangeKm, timeZoneOffsetHours } = app.settings
     const own = users.listenRange(callerId)
     const radius = Math.min(asked ?? own ?? defaultListenRangeKm, distanceCapKm)
-    return openOrdersNear(orders, centre, radius, callerId, rowCap).map((row) =>
-      receivingOrder(row, timeZoneOffsetHours),
-    )
+    return openOrdersNear(orders, centre, radius, callerId, rowCap).map((row) => receivingOrder(row, timeZoneOffsetHours))
   }
 
-  endpoint(
-    app,
-    'api/receivingOrder/getOrderList1',
-    { auth: 'token', schema: marketFields },
-    async function getOrderList1(req, fields) {
-      return market(req.user!.id, fields)
-    },
-  )
+  endpoint(app, 'api/receivingOrder/getOrderList1', { auth: 'token', schema: marketFields }, async function getOrderList1(req, fields) {
+    return market(req.user!.id, fields)
+  })
 
-  endpoint(
-    app,
-    'api/receivingOrder/getOrderList',
-    { auth: 'token', schema: marketFields },
-    async function getOrderList(req, fields) {
-      return market(req.user!.id, fields)
-    },
-  )
+  endpoint(app, 'api/receivingOrder/getOrderList', { auth: 'token', schema: marketFields }, async function getOrderList(req, fields) {
+    return market(req.user!.id, fields)
+  })
 }

@@ -18,58 +18,48 @@ const hireFields = z.object({ orderId: id(), id: id(), status: readAs((v) => Str
 export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
 
-  endpoint(
-    app,
-    'api/orderOffer/save',
-    { auth: 'token', schema: offerFields },
-    async function setOrderOffer(req, fields) {
-      const quote = placeQuote(app.repos, req.user!.id, {
-        orderId: fields.orderId,
-        amount: fields.offerAmount,
-        remark: fields.remark,
+  endpoint(app, 'api/orderOffer/save', { auth: 'token', schema: offerFields }, async function setOrderOffer(req, fields) {
+    const quote = placeQuote(app.repos, req.user!.id, {
+      orderId: fields.orderId,
+      amount: fields.offerAmount,
+      remark: fields.remark,
+    })
+    try {
+      pushToUser(app, quote.publisherId, {
+        title: NEW_OFFER_TITLE,
+        text: `收到${quote.amount}元的报价`,
+        payload: { orderId: quote.orderId, state: '2' },
       })
-      try {
-        pushToUser(app, quote.publisherId, {
-          title: NEW_OFFER_TITLE,
-          text: `收到${quote.amount}元的报价`,
-          payload: { orderId: quote.orderId, state: '2' },
-        })
-      } catch (err) {
-        // The quote is saved; a failed notification must not turn it into a refusal.
-        req.log.error({ err }, 'quote push failed')
-      }
-      return answer(null, OfferMsg.saved)
-    },
-  )
+    } catch (err) {
+      // The quote is saved; a failed notification must not turn it into a refusal.
+      req.log.error({ err }, 'quote push failed')
+    }
+    return answer(null, OfferMsg.saved)
+  })
 
-  endpoint(
-    app,
-    'api/orderOffer/list',
-    { auth: 'token', schema: offerListFields },
-    async function workOfferList(req, fields) {
-      const callerId = req.user!.id
-      if (!orders.isPublisherOf(fields.orderId, callerId)) throw refuse(OfferMsg.noOrder)
-      const itemCount = orders.quoteCount(fields.orderId)
-      const { limit, offset } = pageWindow(fields)
-      const list = orders.quotePage(fields.orderId, limit, offset).map((r) => {
-        const counters = countersOf(app.repos, r.worker_id)
-        return {
-          id: r.id,
-          userId: r.worker_id,
-          userName: r.audit_state === '0' ? r.id_card_name : '',
-          avatar: r.avatar,
-          member: r.member === 1 ? 1 : 0,
-          score: counters.scoring,
-          total: counters.serveral,
-          offerAmount: r.amount,
-          status: r.status,
-          longitude: r.longitude,
-          latitude: r.latitude,
-        }
-      })
-      return pagedList(list, itemCount, fields)
-    },
-  )
+  endpoint(app, 'api/orderOffer/list', { auth: 'token', schema: offerListFields }, async function workOfferList(req, fields) {
+    const callerId = req.user!.id
+    if (!orders.isPublisherOf(fields.orderId, callerId)) throw refuse(OfferMsg.noOrder)
+    const itemCount = orders.quoteCount(fields.orderId)
+    const { limit, offset } = pageWindow(fields)
+    const list = orders.quotePage(fields.orderId, limit, offset).map((r) => {
+      const counters = countersOf(app.repos, r.worker_id)
+      return {
+        id: r.id,
+        userId: r.worker_id,
+        userName: r.audit_state === '0' ? r.id_card_name : '',
+        avatar: r.avatar,
+        member: r.member === 1 ? 1 : 0,
+        score: counters.scoring,
+        total: counters.serveral,
+        offerAmount: r.amount,
+        status: r.status,
+        longitude: r.longitude,
+        latitude: r.latitude,
+      }
+    })
+    return pagedList(list, itemCount, fields)
+  })
 
   endpoint(app, 'api/orderOffer/update', { auth: 'token', schema: hireFields }, async function hireWorker(req, fields) {
     const hired = hire(app.repos, req.user!.id, { orderId: fields.orderId, quoteId: fields.id, status: fields.status })

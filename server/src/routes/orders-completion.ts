@@ -9,13 +9,7 @@ import { id, listOrNull, text } from '../lib/fields.js'
 import { filesIssuedTo } from '../plugins/uploads.js'
 import { pushToUser } from '../standin/push.js'
 import { CHECK_CODE_TRIES, CHECK_CODE_WINDOW_MS, checkCodeMatches } from '../domain/checkCode.js'
-import {
-  AcceptanceMsg,
-  COMPLETION_TITLE,
-  completeOrder,
-  MAX_ACCEPTANCE_PICTURES,
-  MAX_ACCEPTANCE_VIDEOS,
-} from '../domain/completion.js'
+import { AcceptanceMsg, COMPLETION_TITLE, completeOrder, MAX_ACCEPTANCE_PICTURES, MAX_ACCEPTANCE_VIDEOS } from '../domain/completion.js'
 import { BAD_FILE_MSG, BAD_PICTURE_MSG, isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
 import { NO_ORDER_MSG } from '../domain/orderRecords.js'
@@ -36,8 +30,7 @@ export default async function orderCompletionRoutes(app: FastifyInstance): Promi
       if (!canMove(order.status, 'completion') || order.service_status !== 1) throw refuse(AcceptanceMsg.state)
 
       const now = Date.now()
-      if (orders.checkCodeFailuresSince(orderId, now - CHECK_CODE_WINDOW_MS) >= CHECK_CODE_TRIES)
-        throw refuse(AcceptanceMsg.tooManyTries)
+      if (orders.checkCodeFailuresSince(orderId, now - CHECK_CODE_WINDOW_MS) >= CHECK_CODE_TRIES) throw refuse(AcceptanceMsg.tooManyTries)
 
       if (imgs === null || imgs.length > MAX_ACCEPTANCE_PICTURES || !isAddressList(imgs) || imgs.length === 0)
         throw refuse(AcceptanceMsg.pictures)

@@ -63,10 +63,7 @@ function insertOrder(app: FastifyInstance, publisherId: number, d: OrderDraft): 
 }
 
 /** Pushes a new order to the workers whose listening range covers its site (not the publisher), nearest first. */
-export function announceOrder(
-  app: FastifyInstance,
-  order: { orderId: number; publisherId: number; site: Point; path: string },
-): number[] {
+export function announceOrder(app: FastifyInstance, order: { orderId: number; publisherId: number; site: Point; path: string }): number[] {
   const { defaultListenRangeKm, distanceCapKm, rowCap } = app.settings
   const workers = workersNear(app.repos.users, order.site, distanceCapKm, {
     exceptUserId: order.publisherId,

@@ -5,18 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { answer, envelope, refuse } from '../lib/envelope.js'
 import { endpoint, parseWith } from '../lib/endpoint.js'
-import {
-  isMobile,
-  mobile,
-  optional,
-  pageFields,
-  pagedList,
-  pageWindow,
-  readAs,
-  text,
-  wholeIn,
-  withMessage,
-} from '../lib/fields.js'
+import { isMobile, mobile, optional, pageFields, pagedList, pageWindow, readAs, text, wholeIn, withMessage } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { maskPhone } from '../domain/mask.js'
 import type { PartnerRow } from '../db/repositories/goods.js'
@@ -57,8 +46,7 @@ const formFields = z.object({ name: formText, telephone: formText, resources: fo
 
 /** The form's fields: the query string, then a form body with the same fields. */
 function formSource(req: FastifyRequest): Record<string, unknown> {
-  const pick = (v: unknown) =>
-    typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  const pick = (v: unknown) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
   return { ...pick(req.query), ...pick(req.body) }
 }
 
@@ -90,75 +78,55 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
     return answer(null, '发布成功')
   })
 
-  endpoint(
-    app,
-    'api/partnerEnroll/addPartnerEnroll',
-    { auth: 'token', schema: enrollFields },
-    async function addPartnerEnroll(req, f) {
-      const userId = req.user!.id
-      const outcome = goods.enroll(f.partnerId, userId, f, Date.now())
-      if (outcome === 'closed') throw refuse(NO_PROJECT_MSG)
-      if (outcome === 'twice') throw refuse('您已报名')
-      return answer(null, '报名成功')
-    },
-  )
+  endpoint(app, 'api/partnerEnroll/addPartnerEnroll', { auth: 'token', schema: enrollFields }, async function addPartnerEnroll(req, f) {
+    const userId = req.user!.id
+    const outcome = goods.enroll(f.partnerId, userId, f, Date.now())
+    if (outcome === 'closed') throw refuse(NO_PROJECT_MSG)
+    if (outcome === 'twice') throw refuse('您已报名')
+    return answer(null, '报名成功')
+  })
 
-  endpoint(
-    app,
-    'api/partner/selPartner',
-    { auth: 'token', schema: z.object(pageFields) },
-    async function selPartner(req, f) {
-      const userId = req.user!.id
-      const { limit, offset } = pageWindow(f)
-      const list = goods.openPartnerPage(limit, offset).map((r) => ({
-        id: r.id,
-        address: r.address,
-        introduce: r.introduce,
-        partnerDemand: r.partner_demand,
-        resources: r.resources,
-        demand: r.demand,
-        createTime: formatTime(r.created_at, tz),
-        telephone: r.owner_id === userId ? r.telephone : maskPhone(r.telephone),
-      }))
-      return pagedList(list, goods.openPartnerCount(), f)
-    },
-  )
+  endpoint(app, 'api/partner/selPartner', { auth: 'token', schema: z.object(pageFields) }, async function selPartner(req, f) {
+    const userId = req.user!.id
+    const { limit, offset } = pageWindow(f)
+    const list = goods.openPartnerPage(limit, offset).map((r) => ({
+      id: r.id,
+      address: r.address,
+      introduce: r.introduce,
+      partnerDemand: r.partner_demand,
+      resources: r.resources,
+      demand: r.demand,
+      createTime: formatTime(r.created_at, tz),
+      telephone: r.owner_id === userId ? r.telephone : maskPhone(r.telephone),
+    }))
+    return pagedList(list, goods.openPartnerCount(), f)
+  })
 
   const enrollListFields = z.object({ ...pageFields, partnerId: optional(partnerId) })
-  endpoint(
-    app,
-    'api/partnerEnroll/selPartnerEnroll',
-    { auth: 'token', schema: enrollListFields },
-    async function selPartnerEnroll(req, f) {
-      const userId = req.user!.id
-      const { limit, offset } = pageWindow(f)
-      // On one's own project: its enrolments; without a project: one's own enrolments.
-      const { rows, itemCount } =
-        f.partnerId === undefined
-          ? goods.enrolments('user', userId, limit, offset)
-          : goods.enrolments('partner', ownPartner(userId, f.partnerId).id, limit, offset)
-      const list = rows.map((r) => ({
-        id: r.id,
-        partnerId: r.partner_id,
-        telephone: r.telephone,
-        introduce: r.introduce,
-        resources: r.resources,
-        createTime: formatTime(r.created_at, tz),
-      }))
-      return pagedList(list, itemCount, f)
-    },
-  )
+  endpoint(app, 'api/partnerEnroll/selPartnerEnroll', { auth: 'token', schema: enrollListFields }, async function selPartnerEnroll(req, f) {
+    const userId = req.user!.id
+    const { limit, offset } = pageWindow(f)
+    // On one's own project: its enrolments; without a project: one's own enrolments.
+    const { rows, itemCount } =
+      f.partnerId === undefined
+        ? goods.enrolments('user', userId, limit, offset)
+        : goods.enrolments('partner', ownPartner(userId, f.partnerId).id, limit, offset)
+    const list = rows.map((r) => ({
+      id: r.id,
+      partnerId: r.partner_id,
+      telephone: r.telephone,
+      introduce: r.introduce,
+      resources: r.resources,
+      createTime: formatTime(r.created_at, tz),
+    }))
+    return pagedList(list, itemCount, f)
+  })
 
-  endpoint(
-    app,
-    'api/partner/cancelPartner',
-    { auth: 'token', schema: z.object({ id: partnerId }) },
-    async function cancelPartner(req, f) {
-      const project = ownPartner(req.user!.id, f.id)
-      goods.withdrawPartner(project.id, Date.now())
-      return answer(null, '取消成功')
-    },
-  )
+  endpoint(app, 'api/partner/cancelPartner', { auth: 'token', schema: z.object({ id: partnerId }) }, async function cancelPartner(req, f) {
+    const project = ownPartner(req.user!.id, f.id)
+    goods.withdrawPartner(project.id, Date.now())
+    return answer(null, '取消成功')
+  })
 
   // The partner form: under "prod-api/" like every endpoint, and at the base address where the app posts it.
   endpoint(app, 'api/partner/add', { auth: 'public' }, async function partnerForm(req) {

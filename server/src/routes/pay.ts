@@ -25,51 +25,40 @@ const orderPayFields = payFields.extend({ orderId: text(40, { required: true }) 
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const { orders, users } = app.repos
 
-  endpoint(
-    app,
-    'pay/createOrderPay',
-    { auth: 'token', schema: orderPayFields },
-    async function createOrderPay(req, { orderId, openid }) {
-      const callerId = req.user!.id
-      return app.repos.transaction(() => {
-        const order = orders.eventRowByNo(orderId, callerId)
-        if (!order) throw refuse(PayEndpointMsg.noOrder)
-        if (order.status !== OrderStatus.hired || order.hired_worker_id === null)
-          throw refuse(PayEndpointMsg.notPayable)
-        const amount = orders.hiredQuoteAmount(order.id, order.hired_worker_id)
-        if (amount === undefined) throw refuse(PayEndpointMsg.notPayable)
-        return preparePayment(app, {
-          payerId: callerId,
-          purpose: 'order',
-          orderId: order.id,
-          amount,
-          description: `订单支付：${typePathOf(order)}`,
-          openid,
-        })
-      }, true)
-    },
-  )
+  endpoint(app, 'pay/createOrderPay', { auth: 'token', schema: orderPayFields }, async function createOrderPay(req, { orderId, openid }) {
+    const callerId = req.user!.id
+    return app.repos.transaction(() => {
+      const order = orders.eventRowByNo(orderId, callerId)
+      if (!order) throw refuse(PayEndpointMsg.noOrder)
+      if (order.status !== OrderStatus.hired || order.hired_worker_id === null) throw refuse(PayEndpointMsg.notPayable)
+      const amount = orders.hiredQuoteAmount(order.id, order.hired_worker_id)
+      if (amount === undefined) throw refuse(PayEndpointMsg.notPayable)
+      return preparePayment(app, {
+        payerId: callerId,
+        purpose: 'order',
+        orderId: order.id,
+        amount,
+        description: `订单支付：${typePathOf(order)}`,
+        openid,
+      })
+    }, true)
+  })
 
-  endpoint(
-    app,
-    'pay/createDepositPay',
-    { auth: 'token', schema: payFields },
-    async function createDepositPay(req, { openid }) {
-      const callerId = req.user!.id
-      return app.repos.transaction(() => {
-        const member = users.member(callerId)
-        if (member === undefined) throw refuse(PayEndpointMsg.noOrder)
-        if (member === 1) throw refuse(PayEndpointMsg.alreadyMember)
-        return preparePayment(app, {
-          payerId: callerId,
-          purpose: 'deposit',
-          amount: app.settings.depositBond,
-          description: '保证金',
-          openid,
-        })
-      }, true)
-    },
-  )
+  endpoint(app, 'pay/createDepositPay', { auth: 'token', schema: payFields }, async function createDepositPay(req, { openid }) {
+    const callerId = req.user!.id
+    return app.repos.transaction(() => {
+      const member = users.member(callerId)
+      if (member === undefined) throw refuse(PayEndpointMsg.noOrder)
+      if (member === 1) throw refuse(PayEndpointMsg.alreadyMember)
+      return preparePayment(app, {
+        payerId: callerId,
+        purpose: 'deposit',
+        amount: app.settings.depositBond,
+        description: '保证金',
+        openid,
+      })
+    }, true)
+  })
 
   // Goods orders do not exist on this server yet: every goods order is unknown.
   endpoint(app, 'pay/createGoodsPay', { auth: 'token' }, async function payOrder() {

@@ -9,14 +9,7 @@ import { id, listOrNull, mobile, optional, orNull, readAs, text, wholeIn } from 
 import { filesIssuedTo, originOf } from '../plugins/uploads.js'
 import { allIssued } from '../domain/files.js'
 import { hookAction } from '../standin/hooks.js'
-import {
-  SPELL_SAVED_MSG,
-  SpellStatus,
-  spellDraftOf,
-  tickerPhone,
-  TICKER_ROWS,
-  type TickerEntry,
-} from '../domain/spell.js'
+import { SPELL_SAVED_MSG, SpellStatus, spellDraftOf, tickerPhone, TICKER_ROWS, type TickerEntry } from '../domain/spell.js'
 import type { SpellRepository } from '../db/repositories/spell.js'
 
 export { tickerPhone }
@@ -31,11 +24,7 @@ export function rollSuccess(spell: SpellRepository): { sum: number; date: Ticker
 
 /** Whether `url` is a spreadsheet (.xls/.xlsx) this server stored for `userId`, as it answered the upload. */
 export function spreadsheetIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, url: string): boolean {
-  return allIssued(
-    originOf(req, app),
-    [url],
-    (name) => /\.xlsx?$/.test(name) && app.repos.files.isIssuedTo(name, userId, 'document'),
-  )
+  return allIssued(originOf(req, app), [url], (name) => /\.xlsx?$/.test(name) && app.repos.files.isIssuedTo(name, userId, 'document'))
 }
 
 // Every field is read without refusing; domain/spell.ts refuses in the page's order.
@@ -71,14 +60,9 @@ export default async function spellRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Operator action: a group order in progress becomes successful (materials unless `kind` says otherwise).
-  hookAction(
-    app,
-    'markSpellSuccess',
-    z.object({ id: id(), kind: z.enum(['materials', 'decoration']).default('materials') }),
-    (a, f) => {
-      if (a.repos.spell.statusOf(f.kind, f.id) === undefined) throw refuse('拼单不存在')
-      if (!a.repos.spell.move(f.kind, f.id, 'succeed')) throw refuse('当前拼单不能标记成功')
-      return { id: f.id, kind: f.kind, status: SpellStatus.successful }
-    },
-  )
+  hookAction(app, 'markSpellSuccess', z.object({ id: id(), kind: z.enum(['materials', 'decoration']).default('materials') }), (a, f) => {
+    if (a.repos.spell.statusOf(f.kind, f.id) === undefined) throw refuse('拼单不存在')
+    if (!a.repos.spell.move(f.kind, f.id, 'succeed')) throw refuse('当前拼单不能标记成功')
+    return { id: f.id, kind: f.kind, status: SpellStatus.successful }
+  })
 }

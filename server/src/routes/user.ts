@@ -32,10 +32,7 @@ export interface CanDoWorkGroup {
 }
 
 /** A worker's trades grouped by their level-2 node, in the order of the demand-type tree. */
-export function workListOf(
-  users: UsersRepository,
-  userId: number,
-): { canDoWorkList: CanDoWorkGroup[]; canDoWorkStr: string } {
+export function workListOf(users: UsersRepository, userId: number): { canDoWorkList: CanDoWorkGroup[]; canDoWorkStr: string } {
   const rows = users.workTypes(userId)
   const groups: CanDoWorkGroup[] = []
   for (const { groupName, ...work } of rows) {
@@ -61,8 +58,7 @@ export function ownRecord(app: FastifyInstance, row: UserRow): Record<string, un
     idCardNum: verified ? row.id_card_num : '',
     jobStatus: row.job_status,
     member: row.member === 1 ? 1 : 0,
-    vipExpireTime:
-      row.vip_expire_time === null ? '' : formatTime(row.vip_expire_time, app.settings.timeZoneOffsetHours),
+    vipExpireTime: row.vip_expire_time === null ? '' : formatTime(row.vip_expire_time, app.settings.timeZoneOffsetHours),
     ...workListOf(app.repos.users, row.id),
     goodAtWork: row.good_at_work,
     selfIntroduction: row.self_introduction,
@@ -126,15 +122,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  endpoint(
-    app,
-    'userInfo/updateRange',
-    { auth: 'token', schema: rangeFields },
-    async function updateRange(req, { lisitenrange }) {
-      users.setListenRange(req.user!.id, lisitenrange, Date.now())
-      return answer(null, UserMsg.rangeSaved)
-    },
-  )
+  endpoint(app, 'userInfo/updateRange', { auth: 'token', schema: rangeFields }, async function updateRange(req, { lisitenrange }) {
+    users.setListenRange(req.user!.id, lisitenrange, Date.now())
+    return answer(null, UserMsg.rangeSaved)
+  })
 
   endpoint(
     app,

@@ -39,17 +39,11 @@ const pointFields = { latitude: sentCoordinate(90), longitude: sentCoordinate(18
 
 export function geoRoutes(app: FastifyInstance): void {
   // A location key sent by the page is ignored: these routes need none.
-  standinRoute(
-    app,
-    'GET',
-    'geo/places',
-    z.object({ ...pointFields, keyword: text(50) }),
-    ({ latitude, longitude, keyword }) => {
-      const centre = pointOf(latitude.value, longitude.value)
-      if ((latitude.sent || longitude.sent) && !centre) throw refuse(BAD_POINT_MSG)
-      return findPlaces(app, centre, keyword)
-    },
-  )
+  standinRoute(app, 'GET', 'geo/places', z.object({ ...pointFields, keyword: text(50) }), ({ latitude, longitude, keyword }) => {
+    const centre = pointOf(latitude.value, longitude.value)
+    if ((latitude.sent || longitude.sent) && !centre) throw refuse(BAD_POINT_MSG)
+    return findPlaces(app, centre, keyword)
+  })
 
   standinRoute(app, 'GET', 'geo/reverse', z.object(pointFields), ({ latitude, longitude }) => {
     const point = pointOf(latitude.value, longitude.value)

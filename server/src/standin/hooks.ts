@@ -138,9 +138,7 @@ function builtInActions(app: FastifyInstance): void {
     (a, f) => {
       const message = { title: f.title, text: f.text, payload: f.payload }
       const delivered =
-        f.registrationID !== undefined
-          ? pushToRegistration(a, f.registrationID, message)
-          : pushToUser(a, hookUserId(a, f), message)
+        f.registrationID !== undefined ? pushToRegistration(a, f.registrationID, message) : pushToUser(a, hookUserId(a, f), message)
       return { delivered }
     },
   )

@@ -16,12 +16,7 @@ export function operatorOpenid(phone: string): string {
 }
 
 /** The number a one-click ticket was issued for, once: the ticket is consumed. Null when unknown, used or expired. */
-export function consumeOperatorTicket(
-  app: FastifyInstance,
-  accessToken: string,
-  openid: string,
-  now = Date.now(),
-): string | null {
+export function consumeOperatorTicket(app: FastifyInstance, accessToken: string, openid: string, now = Date.now()): string | null {
   if (accessToken === '') return null
   const ticket = app.standin.operatorTickets.take(sha256(accessToken), now)
   if (!ticket) return null

@@ -125,12 +125,7 @@ function callerOf(app: FastifyInstance, token: string | null): number | null {
 type Confirmation = { kind: 'paid'; after: (() => void) | null } | { kind: 'failed' }
 
 /** Confirms the payer's payment: paid with its effect once, a repeat changes nothing, otherwise it fails. */
-export function confirmPayment(
-  app: FastifyInstance,
-  payerId: number | null,
-  prepayId: string,
-  now = Date.now(),
-): Confirmation {
+export function confirmPayment(app: FastifyInstance, payerId: number | null, prepayId: string, now = Date.now()): Confirmation {
   const { repos } = app
   return repos.transaction((): Confirmation => {
     const p = repos.payments.byPrepayId(prepayId)

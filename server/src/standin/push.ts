@@ -32,9 +32,7 @@ const KEEP_ALIVE_MS = 25_000
 /** The notification as the platform's push plugin hands it to the app. */
 export function notificationFor(platform: PushPlatform, message: PushMessage): Record<string, unknown> {
   const base = { title: message.title, text: message.text }
-  return platform === 'ios'
-    ? { ...base, ...message.payload }
-    : { ...base, notificationExtras: JSON.stringify(message.payload) }
+  return platform === 'ios' ? { ...base, ...message.payload } : { ...base, notificationExtras: JSON.stringify(message.payload) }
 }
 
 function platformOf(app: FastifyInstance, registrationId: string): PushPlatform | null {

@@ -44,17 +44,10 @@ export function smsOutbox(app: FastifyInstance, phone: string): string | null {
  * `action` refuses, the code stays usable. A wrong code counts a try (kept even though the request is
  * refused); the fifth wrong try voids the code.
  */
-export function withSmsCode<T>(
-  app: FastifyInstance,
-  phone: string,
-  code: string,
-  action: () => T,
-  now = Date.now(),
-): T {
+export function withSmsCode<T>(app: FastifyInstance, phone: string, code: string, action: () => T, now = Date.now()): T {
   const { users } = app.repos
   const row = users.smsCode(phone)
-  if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= SMS_MAX_WRONG_TRIES)
-    throw refuse(SmsMsg.codeVoid)
+  if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw refuse(SmsMsg.codeVoid)
 
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(code, row.salt), 'hex')

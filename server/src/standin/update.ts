@@ -38,11 +38,7 @@ function versionCodeOf(value: unknown): number | null {
   return null
 }
 
-export function checkUpdateResult(
-  offer: UpdateOffer | null,
-  versionCode: unknown,
-  origin: string,
-): Record<string, unknown> {
+export function checkUpdateResult(offer: UpdateOffer | null, versionCode: unknown, origin: string): Record<string, unknown> {
   const current = versionCodeOf(versionCode)
   if (!offer || current === null || offer.versionCode <= current) return { update: false }
   return {
@@ -59,19 +55,13 @@ export function updateRoutes(app: FastifyInstance): void {
     bare({ result: checkUpdateResult(app.standin.update, rawFields(req).versionCode, originOf(req, app)) }),
   )
 
-  standinRoute(
-    app,
-    'POST',
-    'cloud/install',
-    z.object({ kind: z.enum(['wgt', 'apk'], { message: '参数kind格式错误' }) }),
-    ({ kind }) => {
-      const ok = app.standin.simulation.installOk
-      app.standin.installs.push({ kind, ok, at: Date.now() })
-      if (app.standin.installs.length > 100) app.standin.installs.shift()
-      if (!ok) throw refuse(INSTALL_FAILED_MSG)
-      return answer(null, INSTALL_OK_MSG)
-    },
-  )
+  standinRoute(app, 'POST', 'cloud/install', z.object({ kind: z.enum(['wgt', 'apk'], { message: '参数kind格式错误' }) }), ({ kind }) => {
+    const ok = app.standin.simulation.installOk
+    app.standin.installs.push({ kind, ok, at: Date.now() })
+    if (app.standin.installs.length > 100) app.standin.installs.shift()
+    if (!ok) throw refuse(INSTALL_FAILED_MSG)
+    return answer(null, INSTALL_OK_MSG)
+  })
 
   app.get<{ Params: { name: string } }>('/packages/:name', async (req, reply) => {
     const { name } = req.params

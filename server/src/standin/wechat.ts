@@ -24,11 +24,7 @@ export function wechatOpenid(phone: string): string {
 }
 
 /** Exchanges a login code (consumed) for the openid and a fresh session handle; null for an unknown, used or expired code. */
-export function exchangeLoginCode(
-  app: FastifyInstance,
-  jsCode: string,
-  now = Date.now(),
-): { openid: string; session_key: string } | null {
+export function exchangeLoginCode(app: FastifyInstance, jsCode: string, now = Date.now()): { openid: string; session_key: string } | null {
   if (jsCode === '' || jsCode.length > 200) return null
   const entry = app.standin.wechatCodes.take(jsCode, now)
   if (!entry) return null
@@ -77,9 +73,7 @@ function sign(key: Buffer, payload: string): string {
 }
 
 export function issuePhoneGrant(app: FastifyInstance, phone: string, now = Date.now()): string {
-  const payload = Buffer.from(
-    JSON.stringify({ p: phone, n: randomBytes(16).toString('hex'), e: now + GRANT_TTL_MS }),
-  ).toString('base64url')
+  const payload = Buffer.from(JSON.stringify({ p: phone, n: randomBytes(16).toString('hex'), e: now + GRANT_TTL_MS })).toString('base64url')
   return `${GRANT_PREFIX}.${payload}.${sign(app.standin.grantKey, payload)}`
 }
 
@@ -100,8 +94,7 @@ export function consumePhoneGrant(app: FastifyInstance, grant: string, phone: st
   } catch {
     return false
   }
-  if (content.p !== phone || typeof content.n !== 'string' || typeof content.e !== 'number' || content.e <= now)
-    return false
+  if (content.p !== phone || typeof content.n !== 'string' || typeof content.e !== 'number' || content.e <= now) return false
   return app.repos.users.spendGrant(content.n, content.e, now)
 }
 

@@ -2,10 +2,10 @@
 // hand-over of a tapped sub-category to the goods page.
 import { ref } from 'vue'
 import { api } from '../../endpoints'
-import { http } from '../../platform/http'
 import { log } from '../../platform/log'
 import { navigateTo } from '../../platform/router'
 import { storage } from '../../platform/storage'
+import { postForAnswer } from '@/api/send'
 
 /** An entry of the commodity type tree. */
 export interface CommodityType {
@@ -35,14 +35,7 @@ export function useCommodityTypes() {
   async function load(): Promise<void> {
     let raw: unknown
     try {
-      raw = (
-        await http.request({
-          url: api.getCommodityType,
-          method: 'POST',
-          data: { isRent: 2 },
-          header: { 'content-type': 'application/json' },
-        })
-      ).data
+      raw = await postForAnswer(api.getCommodityType, { isRent: 2 }, { 'content-type': 'application/json' })
     } catch (e) {
       log('getCommodityType failed', e)
       return

@@ -71,9 +71,7 @@ export function emptyOrderForm(): OrderForm {
 }
 
 /** The four type names, each followed by "," except the last. */
-export function buildLabel(
-  form: Pick<OrderForm, 'typeNameOne' | 'typeNameTwo' | 'typeNameThree' | 'typeNameFour'>,
-): string {
+export function buildLabel(form: Pick<OrderForm, 'typeNameOne' | 'typeNameTwo' | 'typeNameThree' | 'typeNameFour'>): string {
   return [form.typeNameOne, form.typeNameTwo, form.typeNameThree, form.typeNameFour].join(',')
 }
 

@@ -7,7 +7,7 @@ import { api } from '@/endpoints'
 import { toast } from '@/helpers'
 import { feedback } from '@/platform/feedback'
 import { http } from '@/platform/http'
-import { media } from '@/platform/media'
+import { media, pickPictures } from '@/platform/media'
 import type { AppStore } from '@/store'
 import { sessionHeaders } from '@/store/modules/comon'
 import { answerText, SUBMITTING_TEXT } from './useQuote'
@@ -47,17 +47,7 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
   }
 
   async function upImage(): Promise<void> {
-    let path: string | undefined
-    try {
-      const chosen = await media.chooseImage({
-        count: 1,
-        sizeType: ['original', 'compressed'],
-        sourceType: ['album', 'camera'],
-      })
-      path = chosen.tempFilePaths[0]
-    } catch {
-      return
-    }
+    const [path] = await pickPictures(1)
     if (!path) return
     const address = await uploadOne(api.uploadAction, path)
     if (address) tempImgPaths.value = [...tempImgPaths.value, address]

@@ -14,6 +14,7 @@ import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import { amountProblem, answerText, REAL_NAME_PAGE, useQuote, useRealNameGate } from './useQuote'
+import { postForAnswer } from '@/api/send'
 
 export { amountProblem, REAL_NAME_PAGE }
 
@@ -156,14 +157,7 @@ export function useMarket(store: AppStore, messages: MarketMessages) {
     }
     let raw: unknown
     try {
-      raw = (
-        await http.request({
-          url: api.updateRange,
-          method: 'POST',
-          data: { lisitenrange: typed },
-          header: authHeader(),
-        })
-      ).data
+      raw = await postForAnswer(api.updateRange, { lisitenrange: typed }, authHeader())
     } catch (e) {
       log('updateRange: no answer', e)
       return

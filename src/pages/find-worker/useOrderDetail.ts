@@ -76,15 +76,12 @@ export function useOrderDetail(store: AppStore) {
     },
   })
 
-  const showCompletionForm = computed(
-    () => state.value === OrderDetailState.WorkerOrder && canReportCompletion(order.value),
-  )
+  const showCompletionForm = computed(() => state.value === OrderDetailState.WorkerOrder && canReportCompletion(order.value))
   const canClose = computed(() => canCloseOrder(status.value))
   const canQuote = computed(
     () =>
       isNotPopPrice.value &&
-      (isOrderStatus(status.value, OrderStatus.AwaitingQuotes) ||
-        isOrderStatus(status.value, OrderStatus.AwaitingHire)),
+      (isOrderStatus(status.value, OrderStatus.AwaitingQuotes) || isOrderStatus(status.value, OrderStatus.AwaitingHire)),
   )
 
   // ----- lifecycle -----
@@ -100,9 +97,7 @@ export function useOrderDetail(store: AppStore) {
 
   function orderPictures(): string[] {
     if (state.value === OrderDetailState.OpenOrder) {
-      return (Array.isArray(order.value.imgs) ? order.value.imgs : [])
-        .map((i) => textOf(i?.fileUrl))
-        .filter((u) => u !== '')
+      return (Array.isArray(order.value.imgs) ? order.value.imgs : []).map((i) => textOf(i?.fileUrl)).filter((u) => u !== '')
     }
     return textOf(order.value.fileUrl)
       .split(',')
@@ -179,13 +174,7 @@ export function useOrderDetail(store: AppStore) {
   // ----- navigations (role "2") -----
 
   function goPay(): void {
-    go(
-      '/pages/sub-item/cashier-page?orderId=' +
-        textOf(order.value.orderNo) +
-        '&money=' +
-        textOf(order.value.offerAmount) +
-        '&operType=2',
-    )
+    go('/pages/sub-item/cashier-page?orderId=' + textOf(order.value.orderNo) + '&money=' + textOf(order.value.offerAmount) + '&operType=2')
   }
 
   function goOffers(): void {

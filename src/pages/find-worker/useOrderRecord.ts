@@ -49,9 +49,7 @@ export function useOrderRecord(store: AppStore) {
 
   /** The work is done: the order awaits its evaluation or is completed. */
   function isDone(): boolean {
-    return (
-      isOrderStatus(status.value, OrderStatus.AwaitingEvaluation) || isOrderStatus(status.value, OrderStatus.Completed)
-    )
+    return isOrderStatus(status.value, OrderStatus.AwaitingEvaluation) || isOrderStatus(status.value, OrderStatus.Completed)
   }
 
   /** Fetches the record for the role: the client side for role "2", the worker side otherwise. */
@@ -126,9 +124,7 @@ export function useOrderRecord(store: AppStore) {
 
   /** The path a share of this page opens. */
   function sharePath(): string {
-    return (
-      '/pages/find-worker/find-work-datail?sign=400&orderId=' + textOf(order.value.id) + '&state=' + textOf(state.value)
-    )
+    return '/pages/find-worker/find-work-datail?sign=400&orderId=' + textOf(order.value.id) + '&state=' + textOf(state.value)
   }
 
   return {

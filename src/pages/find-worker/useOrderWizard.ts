@@ -7,12 +7,12 @@ import type { DemandTypeNode } from '@/api/records'
 import { api } from '@/endpoints'
 import { post } from '@/helpers'
 import { feedback } from '@/platform/feedback'
-import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { place } from '@/platform/place'
 import { navigateBack, setNavigationBarTitle } from '@/platform/router'
 import type { AppStore } from '@/store'
 import { buildLabel, checkOrder, emptyOrderForm, fiveDecimals, type WorkerType } from './orderForm'
+import { postForAnswer } from '@/api/send'
 
 export type Step = 0 | 1 | 2 | 3 | 4 | 5
 
@@ -31,8 +31,7 @@ export const ORDER_THROTTLE_MS = 2000
 /** After "发单成功" the page goes back after this many ms. */
 export const BACK_AFTER_MS = 1000
 
-const asEntries = (nodes: DemandTypeNode[] | null | undefined): PickerEntry[] =>
-  (nodes ?? []).map((n) => ({ value: n.id, label: n.name }))
+const asEntries = (nodes: DemandTypeNode[] | null | undefined): PickerEntry[] => (nodes ?? []).map((n) => ({ value: n.id, label: n.name }))
 
 export function useOrderWizard(store: AppStore) {
   const tabIndex = ref<Step>(0)
@@ -209,14 +208,7 @@ export function useOrderWizard(store: AppStore) {
     isPostDataIng = true
     let raw: unknown
     try {
-      raw = (
-        await http.request({
-          url: api.saveOrder,
-          method: 'POST',
-          data: { ...formData, imgs: [...formData.imgs] },
-          header: authHeader(store.state.userToken),
-        })
-      ).data
+      raw = await postForAnswer(api.saveOrder, { ...formData, imgs: [...formData.imgs] }, authHeader(store.state.userToken))
     } catch (e) {
       log('saveOrder: no answer', e)
       feedback.hideLoading()

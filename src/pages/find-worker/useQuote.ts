@@ -5,9 +5,10 @@ import { ref } from 'vue'
 import { parseEnvelope, readJsonText } from '@/api/envelope'
 import { api } from '@/endpoints'
 import { feedback } from '@/platform/feedback'
-import { http, type HeaderMap } from '@/platform/http'
+import type { HeaderMap } from '@/platform/http'
 import { log } from '@/platform/log'
 import { navigateTo } from '@/platform/router'
+import { postForAnswer } from '@/api/send'
 
 export const REAL_NAME_PAGE = '/pagesA/user/realName'
 export const SUBMITTING_TEXT = '数据提交中'
@@ -82,14 +83,11 @@ export function useQuote(options: QuoteOptions) {
     feedback.showLoading({ title: SUBMITTING_TEXT })
     let raw: unknown
     try {
-      raw = (
-        await http.request({
-          url: api.setOrderOffer,
-          method: 'POST',
-          data: { orderId: options.orderId(), offerAmount: money.value, remark: comment.value },
-          header: options.header(),
-        })
-      ).data
+      raw = await postForAnswer(
+        api.setOrderOffer,
+        { orderId: options.orderId(), offerAmount: money.value, remark: comment.value },
+        options.header(),
+      )
     } catch (e) {
       log('setOrderOffer: no answer', e)
       return

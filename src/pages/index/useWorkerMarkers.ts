@@ -33,9 +33,7 @@ export const MARKER_DISTANCE = 10
 export const SAME_CENTRE_DEGREES = 1e-4
 
 function sameCentre(a: CentrePoint, b: CentrePoint): boolean {
-  const [lat1, lng1, lat2, lng2] = [a.latitude, a.longitude, b.latitude, b.longitude].map((v) =>
-    v === '' ? NaN : Number(v),
-  )
+  const [lat1, lng1, lat2, lng2] = [a.latitude, a.longitude, b.latitude, b.longitude].map((v) => (v === '' ? NaN : Number(v)))
   return Math.abs(lat1 - lat2) < SAME_CENTRE_DEGREES && Math.abs(lng1 - lng2) < SAME_CENTRE_DEGREES
 }
 
@@ -95,13 +93,7 @@ export function useWorkerMarkers() {
   function changeRegion(event: RegionChangeEvent): void {
     if (event.type !== 'end') return
     // not a move: the markers of the latest query already stand for this centre
-    if (
-      event.causedBy !== 'drag' &&
-      current &&
-      current.name === seleteName.value &&
-      sameCentre(current.centre, event.centre)
-    )
-      return
+    if (event.causedBy !== 'drag' && current && current.name === seleteName.value && sameCentre(current.centre, event.centre)) return
     workerMarkers.value = []
     centerLocation.value = { latitude: event.centre.latitude, longitude: event.centre.longitude }
     void seleted(seleteName.value, seletedIndex.value)

@@ -48,12 +48,7 @@ export function isOpenOffer(offer: Pick<OrderOffer, 'status'>): boolean {
 
 export function cardUrl(offer: Pick<OrderOffer, 'userId' | 'longitude' | 'latitude'>): string {
   return (
-    '../sub-item/my-card?workerId=' +
-    textOf(offer.userId) +
-    '&longitude=' +
-    textOf(offer.longitude) +
-    '&latitude=' +
-    textOf(offer.latitude)
+    '../sub-item/my-card?workerId=' + textOf(offer.userId) + '&longitude=' + textOf(offer.longitude) + '&latitude=' + textOf(offer.latitude)
   )
 }
 

@@ -9,7 +9,7 @@ import { toast } from '@/helpers'
 import { feedback } from '@/platform/feedback'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
-import { media } from '@/platform/media'
+import { pickPictures } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import { sessionHeaders } from '@/store/modules/comon'
@@ -108,14 +108,8 @@ export function useEvaluate(store: AppStore) {
   async function addPhotos(): Promise<void> {
     const room = MAX_PHOTOS - photos.value.length
     if (room <= 0) return
-    let paths: string[]
-    try {
-      paths = (
-        await media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      ).tempFilePaths
-    } catch {
-      return // closed without a choice
-    }
+    const paths = await pickPictures(room)
+    if (!paths.length) return
     photos.value = [...photos.value, ...paths].slice(0, MAX_PHOTOS)
   }
 

@@ -9,7 +9,7 @@ import { phoneCheck } from '../../helpers/checks'
 import { documents } from '../../platform/documents'
 import { http } from '../../platform/http'
 import { log } from '../../platform/log'
-import { media } from '../../platform/media'
+import { pickPictures } from '../../platform/media'
 import { place } from '../../platform/place'
 import { runtime } from '../../platform/runtime'
 import { storage } from '../../platform/storage'
@@ -184,17 +184,7 @@ export function useSingleSpell(store: AppStore, messages: FormMessages) {
 
   async function upImage(): Promise<void> {
     if (!canAddPicture.value) return
-    let path: string | undefined
-    try {
-      const picked = await media.chooseImage({
-        count: 1,
-        sizeType: ['original', 'compressed'],
-        sourceType: ['album', 'camera'],
-      })
-      path = picked.tempFilePaths[0]
-    } catch {
-      return // closed without a choice
-    }
+    const [path] = await pickPictures(1)
     if (!path || !canAddPicture.value) return
     pendingPictures.value++
     try {
@@ -277,8 +267,7 @@ export function useSingleSpell(store: AppStore, messages: FormMessages) {
     if (form.brand === '') return { title: '请填写商品品牌' }
     if (form.count === '') return { title: '请填写采购数量' }
     if (Number(form.count) < 6) return { title: '采购数量最小为6' }
-    if (!/^\d+$/.test(form.count) || form.count.length > 6)
-      return { title: '请输入有效的采购数量,请输入整数', system: true }
+    if (!/^\d+$/.test(form.count) || form.count.length > 6) return { title: '请输入有效的采购数量,请输入整数', system: true }
     if (form.norms === '') return { title: '请填写商品规格' }
     if (form.address === '') return { title: '请输入地址' }
     if (form.phone === '') return { title: '请输入电话号码' }
@@ -287,8 +276,7 @@ export function useSingleSpell(store: AppStore, messages: FormMessages) {
 
   function canSend(): boolean {
     if (form.address === '' || !phoneCheck(form.phone)) return false
-    const fullForm =
-      form.name !== '' && form.brand !== '' && form.norms !== '' && (leadingWholeNumber(form.count) ?? 0) >= 6
+    const fullForm = form.name !== '' && form.brand !== '' && form.norms !== '' && (leadingWholeNumber(form.count) ?? 0) >= 6
     return fullForm || filePathstate.value !== 0
   }
 

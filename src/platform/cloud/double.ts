@@ -3,8 +3,7 @@
 
 import type { CallFunctionOptions, CallFunctionResult, CloudError, CloudService } from './index'
 
-export type CloudAnswer =
-  { result: unknown } | CloudError | ((data: Record<string, unknown>) => { result: unknown } | CloudError)
+export type CloudAnswer = { result: unknown } | CloudError | ((data: Record<string, unknown>) => { result: unknown } | CloudError)
 
 export interface CloudDouble extends CloudService {
   calls: CallFunctionOptions[]

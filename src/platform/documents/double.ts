@@ -3,9 +3,7 @@
 import type { AndroidPickerOptions, DocumentsService, IosPickOptions, IosPickResult } from './index'
 
 export type DocumentsCall =
-  | { method: 'pickDocument'; options: IosPickOptions }
-  | { method: 'openFilePicker' }
-  | { method: 'readableAddress'; fileUrl: string }
+  { method: 'pickDocument'; options: IosPickOptions } | { method: 'openFilePicker' } | { method: 'readableAddress'; fileUrl: string }
 
 export interface DocumentsDouble extends DocumentsService {
   calls: DocumentsCall[]

@@ -22,8 +22,7 @@ export type HttpCall =
  * `{ errMsg }`, or a function of the call's options returning either (or a promise of either, to hold an
  * answer back until the test releases it).
  */
-export type Answer<R, O> =
-  Partial<R> | HttpError | ((options: O) => Partial<R> | HttpError | Promise<Partial<R> | HttpError>)
+export type Answer<R, O> = Partial<R> | HttpError | ((options: O) => Partial<R> | HttpError | Promise<Partial<R> | HttpError>)
 
 type RequestAnswer = Answer<RequestResult, RequestOptions>
 type UploadAnswer = Answer<UploadResultRaw, UploadOptions>
@@ -56,12 +55,7 @@ function matches(match: string | RegExp, url: string): boolean {
   return typeof match === 'string' ? url === match || url.split('?')[0] === match : match.test(url)
 }
 
-async function settle<R, O>(
-  answer: Answer<R, O> | undefined,
-  options: O,
-  verb: string,
-  fill: (p: Partial<R>) => R,
-): Promise<R> {
+async function settle<R, O>(answer: Answer<R, O> | undefined, options: O, verb: string, fill: (p: Partial<R>) => R): Promise<R> {
   if (answer === undefined) throw { errMsg: `${verb}:fail no answer (test double)` } satisfies HttpError
   const value = typeof answer === 'function' ? await (answer as (o: O) => unknown)(options) : answer
   if (isError(value)) throw { errMsg: value.errMsg } satisfies HttpError

@@ -147,12 +147,7 @@ function reason(e: unknown): string {
 }
 
 /** Runs fetch with a time-out; rejects with { errMsg: verb + ':fail ...' } when no answer arrives. */
-async function fetchWithTimeout(
-  verb: string,
-  url: string,
-  init: RequestInit,
-  timeout: number | undefined,
-): Promise<Response> {
+async function fetchWithTimeout(verb: string, url: string, init: RequestInit, timeout: number | undefined): Promise<Response> {
   const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT
   const controller = new AbortController()
   let timedOut = false
@@ -242,12 +237,7 @@ export function createBrowserHttp(): HttpService {
       form.append(options.name || 'file', new File([file], fileName, { type: file.type }), fileName)
       // The browser writes the multipart content type with its boundary; a caller's own would break it.
       const header = withoutHeader(cleanHeader(options.header), 'Content-Type')
-      const res = await fetchWithTimeout(
-        'uploadFile',
-        options.url,
-        { method: 'POST', headers: header, body: form },
-        options.timeout,
-      )
+      const res = await fetchWithTimeout('uploadFile', options.url, { method: 'POST', headers: header, body: form }, options.timeout)
       return { statusCode: res.status, data: await readText('uploadFile', res) }
     },
 
@@ -255,12 +245,7 @@ export function createBrowserHttp(): HttpService {
       if (!options || typeof options.url !== 'string' || options.url === '') {
         throw { errMsg: 'downloadFile:fail invalid url' } satisfies HttpError
       }
-      const res = await fetchWithTimeout(
-        'downloadFile',
-        options.url,
-        { headers: cleanHeader(options.header) },
-        options.timeout,
-      )
+      const res = await fetchWithTimeout('downloadFile', options.url, { headers: cleanHeader(options.header) }, options.timeout)
       let blob: Blob
       try {
         blob = await res.blob()

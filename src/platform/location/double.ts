@@ -10,9 +10,7 @@ export interface LocationDouble extends LocationService {
   position: FixedPosition | null
 }
 
-export function createLocationDouble(
-  position: FixedPosition | null = { latitude: 31.2304, longitude: 121.4737 },
-): LocationDouble {
+export function createLocationDouble(position: FixedPosition | null = { latitude: 31.2304, longitude: 121.4737 }): LocationDouble {
   const double: LocationDouble = {
     calls: [],
     position,

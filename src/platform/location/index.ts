@@ -35,10 +35,7 @@ export interface LocationService {
 export const LOCATION_TIMEOUT = 15000
 
 /** The WGS84 point in the asked system. */
-export function toCoordinateSystem(
-  point: FixedPosition,
-  type: CoordinateSystem,
-): { latitude: number; longitude: number } {
+export function toCoordinateSystem(point: FixedPosition, type: CoordinateSystem): { latitude: number; longitude: number } {
   if (type !== 'gcj02') return { latitude: point.latitude, longitude: point.longitude }
   const [longitude, latitude] = gcoord.transform([point.longitude, point.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude, longitude }
@@ -76,11 +73,7 @@ function devicePosition(geolocation: Geolocation | null): Promise<{ point: Fixed
 export function createBrowserLocation(options: BrowserLocationOptions = {}): LocationService {
   const fixed = options.fixedPosition === undefined ? config.fixedPosition : options.fixedPosition
   const geolocation =
-    options.geolocation !== undefined
-      ? options.geolocation
-      : typeof navigator !== 'undefined'
-        ? (navigator.geolocation ?? null)
-        : null
+    options.geolocation !== undefined ? options.geolocation : typeof navigator !== 'undefined' ? (navigator.geolocation ?? null) : null
   return {
     async getLocation(opts = {}) {
       const type: CoordinateSystem = opts.type === 'gcj02' ? 'gcj02' : 'wgs84'

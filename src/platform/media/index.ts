@@ -219,4 +219,13 @@ export function setMediaService(impl: MediaService): () => void {
   return service.set(impl)
 }
 
+/** Up to `count` pictures taken or chosen from the album, in either size; none when the picker was closed. */
+export async function pickPictures(count: number): Promise<string[]> {
+  try {
+    return (await media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })).tempFilePaths
+  } catch {
+    return [] // closed without a choice
+  }
+}
+
 export default media

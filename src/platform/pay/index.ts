@@ -115,10 +115,7 @@ export function createBrowserPay(options: BrowserPayOptions = {}): PayService {
   /** One sheet at a time: a second request while one is open is refused. */
   let open = false
 
-  async function provider(
-    path: 'confirm' | 'cancel',
-    prepayId: string,
-  ): Promise<{ ok: true } | { ok: false; msg: string }> {
+  async function provider(path: 'confirm' | 'cancel', prepayId: string): Promise<{ ok: true } | { ok: false; msg: string }> {
     let raw: unknown
     try {
       raw = (

@@ -72,12 +72,7 @@ const RETRY_MS = [2000, 5000, 15000, 60000]
 
 function readStored(platform: SystemPlatform): string {
   const stored = storage.getStorageSync(PUSH_REGISTRATION_KEY) as Partial<StoredRegistration> | ''
-  if (
-    stored &&
-    typeof stored === 'object' &&
-    typeof stored.registrationID === 'string' &&
-    stored.registrationID !== ''
-  ) {
+  if (stored && typeof stored === 'object' && typeof stored.registrationID === 'string' && stored.registrationID !== '') {
     // A registration is made for one platform: its notifications come in that platform's shape.
     if (stored.platform === platform) return stored.registrationID
   }

@@ -158,8 +158,7 @@ function pageFiles(): Record<string, PageLoader> {
     '/src/platform/avatar-cropper/*.vue',
   ]) as Record<string, PageLoader>
   const byRoute: Record<string, PageLoader> = {}
-  for (const [file, loader] of Object.entries(files))
-    byRoute[file.replace(/^\/src\//, '').replace(/\.vue$/, '')] = loader
+  for (const [file, loader] of Object.entries(files)) byRoute[file.replace(/^\/src\//, '').replace(/\.vue$/, '')] = loader
   return byRoute
 }
 
@@ -448,8 +447,7 @@ export class FrameworkCore {
   }
 
   private fire(page: PageInstance, name: HookName, ...args: unknown[]): void {
-    for (const fn of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>)
-      this.call(page, name, () => fn(...args))
+    for (const fn of [...page.hooks[name]] as Array<(...a: unknown[]) => unknown>) this.call(page, name, () => fn(...args))
   }
 
   private call<T>(page: PageInstance, name: string, fn: () => T): T | undefined {

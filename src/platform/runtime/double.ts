@@ -41,9 +41,7 @@ function failure(verb: string, message: string): RuntimeError {
   return { errMsg: `${verb}:fail ${message}`, message }
 }
 
-export function createRuntimeDouble(
-  overrides: { platform?: 'android' | 'ios'; launchArguments?: string } = {},
-): RuntimeDouble {
+export function createRuntimeDouble(overrides: { platform?: 'android' | 'ios'; launchArguments?: string } = {}): RuntimeDouble {
   const calls: RuntimeCall[] = []
   const platform = overrides.platform ?? 'android'
   const double: RuntimeDouble = {

@@ -2,8 +2,7 @@
 
 import type { ShareContent, ShareError, ShareLinkContent, ShareService } from './index'
 
-export type ShareCall =
-  { method: 'sharePage'; content: ShareContent } | { method: 'shareTo'; content: ShareLinkContent }
+export type ShareCall = { method: 'sharePage'; content: ShareContent } | { method: 'shareTo'; content: ShareLinkContent }
 
 export interface ShareDouble extends ShareService {
   calls: ShareCall[]

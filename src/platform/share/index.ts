@@ -86,8 +86,7 @@ function showLinkDialog(title: string, link: string): Promise<void> {
         class: 'share-link__text',
         value: link,
         readonly: true,
-        style:
-          'width:100%;box-sizing:border-box;padding:8px;border:1px solid #e5e5e5;border-radius:4px;font-size:13px;',
+        style: 'width:100%;box-sizing:border-box;padding:8px;border:1px solid #e5e5e5;border-radius:4px;font-size:13px;',
         onFocus: (e: FocusEvent) => (e.target as HTMLInputElement).select(),
       }),
       h(
@@ -95,8 +94,7 @@ function showLinkDialog(title: string, link: string): Promise<void> {
         {
           type: 'button',
           class: 'share-link__copy',
-          style:
-            'margin-top:12px;padding:6px 18px;border:none;border-radius:16px;background:#5477FF;color:#fff;font-size:14px;',
+          style: 'margin-top:12px;padding:6px 18px;border:none;border-radius:16px;background:#5477FF;color:#fff;font-size:14px;',
           onClick: async () => {
             copied.value = (await copyText(link)) ? 'done' : 'failed'
           },
@@ -139,10 +137,7 @@ export function createBrowserShare(): ShareService {
     async sharePage(content) {
       const link = shareLink(content?.path)
       const title = content?.title ?? ''
-      const shown = await systemSheet(
-        { title, text: content?.summary ?? title, url: link },
-        { errMsg: 'shareAppMessage:fail cancel' },
-      )
+      const shown = await systemSheet({ title, text: content?.summary ?? title, url: link }, { errMsg: 'shareAppMessage:fail cancel' })
       if (!shown) await showLinkDialog(title, link)
     },
     async shareTo(content) {

@@ -1,16 +1,9 @@
 // Test double of one-click operator login: the probe and the login answer from settings the test
 // changes; every call is recorded.
 
-import type {
-  UniverifyAuthResult,
-  UniverifyError,
-  UniverifyLoginOptions,
-  UniverifyLoginResult,
-  UniverifyService,
-} from './index'
+import type { UniverifyAuthResult, UniverifyError, UniverifyLoginOptions, UniverifyLoginResult, UniverifyService } from './index'
 
-export type UniverifyCall =
-  { method: 'preLogin' } | { method: 'login'; options: UniverifyLoginOptions } | { method: 'closeAuthView' }
+export type UniverifyCall = { method: 'preLogin' } | { method: 'login'; options: UniverifyLoginOptions } | { method: 'closeAuthView' }
 
 export interface UniverifyDouble extends UniverifyService {
   calls: UniverifyCall[]
@@ -30,8 +23,7 @@ export function createUniverifyDouble(available = true): UniverifyDouble {
     count: (method) => calls.filter((c) => c.method === method).length,
     async preLogin() {
       calls.push({ method: 'preLogin' })
-      if (!double.available)
-        throw { code: '30005', errMsg: 'preLogin:fail one-click unavailable' } satisfies UniverifyError
+      if (!double.available) throw { code: '30005', errMsg: 'preLogin:fail one-click unavailable' } satisfies UniverifyError
     },
     async login(options): Promise<UniverifyLoginResult> {
       calls.push({ method: 'login', options })

@@ -3,8 +3,7 @@
 
 import type { DecryptedPhone, DecryptOptions, PhoneNumberDetail, WechatError, WechatService } from './index'
 
-export type WechatCall =
-  { method: 'login' } | { method: 'getPhoneNumber' } | { method: 'decryptOpenData'; options: DecryptOptions }
+export type WechatCall = { method: 'login' } | { method: 'getPhoneNumber' } | { method: 'decryptOpenData'; options: DecryptOptions }
 
 export interface WechatDouble extends WechatService {
   calls: WechatCall[]

@@ -58,9 +58,7 @@ export const PHONE_NUMBER_OK = 'getPhoneNumber:ok'
 
 function fail(verb: string, reason: unknown): WechatError {
   const text =
-    typeof reason === 'string'
-      ? reason
-      : (((reason as { errMsg?: unknown } | null)?.errMsg as string | undefined) ?? 'no answer')
+    typeof reason === 'string' ? reason : (((reason as { errMsg?: unknown } | null)?.errMsg as string | undefined) ?? 'no answer')
   return { errMsg: `${verb}:fail ${text}` }
 }
 

@@ -137,8 +137,7 @@ async function request({ state, dispatch }: Context, params?: RequestParams | nu
   const result = parseEnvelope(res.data)
   if (result.ok) return result.data
   const lost =
-    sameCode(result.code, ResponseCode.Unauthorized) ||
-    (sameCode(result.code, ResponseCode.ServerError) && result.msg === SESSION_LOST_MSG)
+    sameCode(result.code, ResponseCode.Unauthorized) || (sameCode(result.code, ResponseCode.ServerError) && result.msg === SESSION_LOST_MSG)
   if (lost) {
     state.loginToRefresh = true
     openLoginPage()

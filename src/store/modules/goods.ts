@@ -238,9 +238,7 @@ function listPaging(state: RootState, list: GoodsList): ListPaging {
       start: { pageNum: 1, more: true },
       fetch: async ({ pageNum }) => {
         const source = entry.source as ListSource
-        const answer = pagedOf(
-          await send(source.url, { ...source.filter, pageNum, pageSize: source.pageSize }, CATALOGUE_HEADER),
-        )
+        const answer = pagedOf(await send(source.url, { ...source.filter, pageNum, pageSize: source.pageSize }, CATALOGUE_HEADER))
         if (!answer) throw new Error('no list')
         return {
           list: source.keep ? source.keep(answer.list) : answer.list,
@@ -267,10 +265,7 @@ function firstPage(state: RootState, source: ListSource): Promise<void> {
 }
 
 /** Requests the page after the last one loaded, with the first page's filter; its answer is appended. */
-function nextPage(
-  state: RootState,
-  source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> },
-): Promise<void> {
+function nextPage(state: RootState, source: Omit<ListSource, 'filter'> & { filter?: Record<string, unknown> }): Promise<void> {
   const entry = pagingOf(state, source.list)
   entry.source = { ...source, filter: source.filter ?? entry.filter }
   void entry.paging.loadMore()
@@ -339,10 +334,7 @@ export const goodsMutations: MutationTree<RootState> = {
     void firstPage(state, commodities('findGoodList', { isRent: 0, businessCode: '', commodityName: text(name) }))
   },
   goDoor(state, businessCode: string) {
-    void firstPage(
-      state,
-      commodities('doorList', doorFilter(businessCode === null ? 'null' : text(businessCode)), withParameters),
-    )
+    void firstPage(state, commodities('doorList', doorFilter(businessCode === null ? 'null' : text(businessCode)), withParameters))
   },
 
   addShopCarts(state, body: unknown) {
@@ -406,45 +398,30 @@ export const goodsMutations: MutationTree<RootState> = {
   addAddress(state, a: CommodityAddressInfo) {
     sendOnly(state, api.addAddress, {
       user_id: state.userInfo?.userId,
-      ...pick(a, [
-        'order_address',
-        'address_info',
-        'phone',
-        'consignee',
-        'create_time',
-        'longitude',
-        'latitude',
-        'isDefault',
-      ]),
+      ...pick(a, ['order_address', 'address_info', 'phone', 'consignee', 'create_time', 'longitude', 'latitude', 'isDefault']),
     })
   },
   setAddress(state, a: CommodityAddressInfo) {
-    sendOnly(
-      state,
-      api.setAddress,
-      pick(a, ['id', 'longitude', 'latitude', 'order_address', 'address_info', 'phone', 'consignee']),
-    )
+    sendOnly(state, api.setAddress, pick(a, ['id', 'longitude', 'latitude', 'order_address', 'address_info', 'phone', 'consignee']))
   },
   delAddress(state, id: number | string) {
     sendOnly(state, api.delAddress, { id })
   },
   collectGood(state, args: CollectArgs) {
     const collecting = String(args?.isCollect) === '1'
-    void send(api.addCancel, { commodityId: args?.commodityId, isCollect: args?.isCollect }, bearer(state)).then(
-      (raw) => {
-        if (raw === undefined) return
-        const result = parseEnvelope(raw)
-        if (result.ok) {
-          feedback.showToast({
-            title: collecting ? '收藏成功' : '取消收藏成功',
-            icon: 'success',
-            duration: COLLECT_TOAST_MS,
-          })
-        } else {
-          feedback.showToast({ title: result.msg, icon: 'none' })
-        }
-      },
-    )
+    void send(api.addCancel, { commodityId: args?.commodityId, isCollect: args?.isCollect }, bearer(state)).then((raw) => {
+      if (raw === undefined) return
+      const result = parseEnvelope(raw)
+      if (result.ok) {
+        feedback.showToast({
+          title: collecting ? '收藏成功' : '取消收藏成功',
+          icon: 'success',
+          duration: COLLECT_TOAST_MS,
+        })
+      } else {
+        feedback.showToast({ title: result.msg, icon: 'none' })
+      }
+    })
   },
   setProject(state, args: ProjectArgs) {
     let project: unknown
@@ -481,18 +458,13 @@ export const goodsActions: ActionTree<RootState, RootState> = {
   getMoreClassifyGoods({ state }, typeId: number | string) {
     // The list holds another category than the one asked for: it is replaced by that category's first page.
     const paging = pagingOf(state, 'goodsClassifyList')
-    if (String(paging.filter.typeNameId ?? '') !== text(typeId))
-      return firstPage(state, classifySource(classifyFilter(typeId, '')))
+    if (String(paging.filter.typeNameId ?? '') !== text(typeId)) return firstPage(state, classifySource(classifyFilter(typeId, '')))
     return nextPage(state, { list: 'goodsClassifyList', url: api.spellGoods, pageSize: CLASSIFY_PAGE_SIZE })
   },
   searchMore({ state }, name: string) {
     return nextPage(
       state,
-      commodities(
-        'findGoodList',
-        { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) },
-        withParameters,
-      ),
+      commodities('findGoodList', { isRent: 0, typeId: '', businessCode: '', commodityName: text(name) }, withParameters),
     )
   },
   getMoreDoorGoods({ state }, businessCode?: string | null) {

@@ -47,9 +47,7 @@ describe('migrations and seed', () => {
 
       const second = await makeApp({ dataDir: dir })
       expect(second.db.prepare('SELECT user_name FROM users WHERE id = ?').get(user.id)).toEqual({ user_name: '老王' })
-      expect((second.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n).toBe(
-        readMigrations().length,
-      )
+      expect((second.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n).toBe(readMigrations().length)
       await second.close()
     } finally {
       rmSync(join(dir, '..'), { recursive: true, force: true })

@@ -61,25 +61,24 @@ describe('bearer tokens', () => {
     expect(res.code).toBe(401)
   })
 
-  it.each(['', 'Bearer ', 'Bearer forged', `Bearer ${'x'.repeat(5000)}`])(
-    'a public route ignores the token %#',
-    async (authorization) => {
-      const res = await call(app, {
-        method: 'POST',
-        url: PUBLIC_ROUTE,
-        headers: authorization ? { authorization } : {},
-      })
-      expect(res.code).toBe(200)
-    },
-  )
+  it.each(['', 'Bearer ', 'Bearer forged', `Bearer ${'x'.repeat(5000)}`])('a public route ignores the token %#', async (authorization) => {
+    const res = await call(app, {
+      method: 'POST',
+      url: PUBLIC_ROUTE,
+      headers: authorization ? { authorization } : {},
+    })
+    expect(res.code).toBe(200)
+  })
 
   it('stores only the hash of a 256-bit token, valid for the lifetime setting', () => {
     const before = Date.now()
     const token = issueToken(app.db, userId)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
-    const row = app.db
-      .prepare('SELECT token_hash, created_at, expires_at FROM tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { token_hash: string; created_at: number; expires_at: number }
+    const row = app.db.prepare('SELECT token_hash, created_at, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as {
+      token_hash: string
+      created_at: number
+      expires_at: number
+    }
     expect(row.token_hash).not.toContain(token)
     expect(row.expires_at - row.created_at).toBe(7 * 86_400_000)
     expect(row.created_at).toBeGreaterThanOrEqual(before)

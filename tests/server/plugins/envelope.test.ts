@@ -4,17 +4,7 @@ import { z } from 'zod'
 import { aUser, call, makeApp, tokenFor } from '../support.js'
 import { endpoint } from '../../../server/src/lib/endpoint.js'
 import { refuse } from '../../../server/src/lib/envelope.js'
-import {
-  amount,
-  count,
-  fieldMessage,
-  id,
-  optional,
-  pageFields,
-  pagedList,
-  pageWindow,
-  text,
-} from '../../../server/src/lib/fields.js'
+import { amount, count, fieldMessage, id, optional, pageFields, pagedList, pageWindow, text } from '../../../server/src/lib/fields.js'
 
 let app: FastifyInstance
 
@@ -48,9 +38,7 @@ const json = { 'content-type': 'application/json' }
 describe('envelope and request handling', () => {
   it('answers success in the envelope for GET (query) and POST (JSON body) alike', async () => {
     const expected = { code: 200, msg: '操作成功', data: { orderId: 7, remark: 'ab', pageNum: 2, pageSize: 20 } }
-    expect(await call(app, { method: 'GET', url: '/prod-api/probe/echo?orderId=7&remark=ab&pageNum=2' })).toEqual(
-      expected,
-    )
+    expect(await call(app, { method: 'GET', url: '/prod-api/probe/echo?orderId=7&remark=ab&pageNum=2' })).toEqual(expected)
     expect(
       await call(app, {
         method: 'POST',
@@ -154,16 +142,13 @@ describe('envelope and request handling', () => {
     expect(crash.body).not.toContain('secret')
   })
 
-  it.each(['GET', 'POST'] as const)(
-    'answers an unknown path under /prod-api/ with 404 "接口不存在" (%s)',
-    async (method) => {
-      expect(await call(app, { method, url: '/prod-api/no/such/key' })).toEqual({
-        code: 404,
-        msg: '接口不存在',
-        data: null,
-      })
-    },
-  )
+  it.each(['GET', 'POST'] as const)('answers an unknown path under /prod-api/ with 404 "接口不存在" (%s)', async (method) => {
+    expect(await call(app, { method, url: '/prod-api/no/such/key' })).toEqual({
+      code: 404,
+      msg: '接口不存在',
+      data: null,
+    })
+  })
 })
 
 describe('field parsers', () => {

@@ -33,9 +33,7 @@ describe('updatePassword', () => {
     )
     expect(res).toMatchObject({ code: 200, msg: '修改成功' })
     expect([await status(u.tokens[0]), await status(u.tokens[1]), await status(res.data)]).toEqual([401, 401, 200])
-    expect((await post(app, LOGIN, { phonenumber: u.phonenumber, password: 'brand-new-1', phoneCode: '' })).msg).toBe(
-      '登录成功',
-    )
+    expect((await post(app, LOGIN, { phonenumber: u.phonenumber, password: 'brand-new-1', phoneCode: '' })).msg).toBe('登录成功')
   })
 
   it.each([
@@ -73,19 +71,12 @@ describe('updatePassword', () => {
     const code = await codeFor(app, u.phonenumber)
     expect(await post(app, PASSWORD, body(u.phonenumber, code), u.tokens[0])).toEqual({ code: 500, msg, data: null })
     expect(await status(u.tokens[1])).toBe(200)
-    const ok = await post(
-      app,
-      PASSWORD,
-      { phonenumber: u.phonenumber, phoneCode: code, newPassword: '123456' },
-      u.tokens[0],
-    )
+    const ok = await post(app, PASSWORD, { phonenumber: u.phonenumber, phoneCode: code, newPassword: '123456' }, u.tokens[0])
     expect(ok.code).toBe(200)
   })
 
   it('needs a token', async () => {
-    expect(
-      (await post(app, PASSWORD, { phonenumber: aPhone(), phoneCode: '123456', newPassword: 'brand-new-1' })).code,
-    ).toBe(401)
+    expect((await post(app, PASSWORD, { phonenumber: aPhone(), phoneCode: '123456', newPassword: 'brand-new-1' })).code).toBe(401)
   })
 })
 
@@ -93,12 +84,7 @@ describe('updatePhoneNum', () => {
   it('moves the account to the new number, revokes every earlier token and answers the new one', async () => {
     const u = someone()
     const next = aPhone()
-    const res = await post<string>(
-      app,
-      PHONE,
-      { phonenumber: next, password: '', phoneCode: await codeFor(app, next) },
-      u.tokens[0],
-    )
+    const res = await post<string>(app, PHONE, { phonenumber: next, password: '', phoneCode: await codeFor(app, next) }, u.tokens[0])
     expect(res).toMatchObject({ code: 200, msg: '修改成功' })
     expect([await status(u.tokens[0]), await status(u.tokens[1]), await status(res.data)]).toEqual([401, 401, 200])
     expect(app.db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(u.id)).toEqual({ phonenumber: next })

@@ -151,10 +151,7 @@ async function wechatGrant(): Promise<{ phoneNumber: string; phoneGrant: string;
       })
     ).body,
   ) as { openid: string; session_key: string }
-  const { data: sealed } = await post<{ errMsg: string; encryptedData: string; iv: string }>(
-    app,
-    '/standin/wechat/phone',
-  )
+  const { data: sealed } = await post<{ errMsg: string; encryptedData: string; iv: string }>(app, '/standin/wechat/phone')
   expect(sealed.errMsg).toBe('getPhoneNumber:ok')
   const res = await post<{ phoneNumber: string; phoneGrant: string }>(app, '/standin/wechat/decrypt', {
     session_key: session.session_key,
@@ -193,15 +190,11 @@ describe('WeChat sign-in', () => {
         })
       ).body,
     )
-    const second = JSON.parse(
-      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[1] } })).body,
-    )
+    const second = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[1] } })).body)
     expect(Object.keys(first).sort()).toEqual(['openid', 'session_key'])
     expect(second.openid).toBe(first.openid)
     expect(second.session_key).not.toBe(first.session_key)
-    const reused = JSON.parse(
-      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[0] } })).body,
-    )
+    const reused = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: codes[0] } })).body)
     expect(reused).toEqual({ errmsg: 'invalid code' })
   })
 
@@ -236,9 +229,7 @@ describe('WeChat sign-in', () => {
 
   it('decrypt refuses a used handle, tampered data and data of another account', async () => {
     const { data: login } = await post<{ code: string }>(app, '/standin/wechat/login')
-    const session = JSON.parse(
-      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login.code } })).body,
-    )
+    const session = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login.code } })).body)
     const { data: sealed } = await post<{ encryptedData: string; iv: string }>(app, '/standin/wechat/phone')
     const tampered = Buffer.from(sealed.encryptedData, 'base64')
     tampered[0] ^= 1
@@ -255,16 +246,12 @@ describe('WeChat sign-in', () => {
     expect(await post(app, '/standin/wechat/decrypt', { session_key: 'made-up', ...sealed })).toEqual(refused)
 
     const { data: login2 } = await post<{ code: string }>(app, '/standin/wechat/login')
-    const session2 = JSON.parse(
-      (await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login2.code } })).body,
-    )
+    const session2 = JSON.parse((await app.inject({ method: 'POST', url: EXCHANGE, payload: { js_code: login2.code } })).body)
     const before = app.standin.simulation.wechatPhone
     setWechatPhone(aPhone())
     try {
       const { data: other } = await post<{ encryptedData: string; iv: string }>(app, '/standin/wechat/phone')
-      expect(await post(app, '/standin/wechat/decrypt', { session_key: session2.session_key, ...other })).toEqual(
-        refused,
-      )
+      expect(await post(app, '/standin/wechat/decrypt', { session_key: session2.session_key, ...other })).toEqual(refused)
     } finally {
       setWechatPhone(before)
     }
@@ -314,8 +301,7 @@ describe('WeChat sign-in', () => {
     const inviter = aUser(app.db)
     const other = aUser(app.db)
     const inviterOf = (phone: string) =>
-      (app.db.prepare('SELECT inviter_id FROM users WHERE phonenumber = ?').get(phone) as { inviter_id: number | null })
-        .inviter_id
+      (app.db.prepare('SELECT inviter_id FROM users WHERE phonenumber = ?').get(phone) as { inviter_id: number | null }).inviter_id
 
     const phone = aPhone()
     setWechatPhone(phone)

@@ -44,9 +44,7 @@ describe('getDemandType', () => {
     const byId = new Map(all.map((e) => [e.node.id, e]))
     expect(byId.size).toBe(all.length)
     for (const { node, depth } of all) {
-      expect(
-        Object.keys(node).filter((k) => !['id', 'pid', 'name', 'photoUrl', 'lable_name', 'children'].includes(k)),
-      ).toEqual([])
+      expect(Object.keys(node).filter((k) => !['id', 'pid', 'name', 'photoUrl', 'lable_name', 'children'].includes(k))).toEqual([])
       expect(typeof node.id).toBe('number')
       expect(typeof node.lable_name).toBe('string')
       if (depth > 1) expect(byId.get(node.pid)?.depth).toBe(depth - 1)

@@ -50,8 +50,8 @@ const current = (orderId: number, workerId: number, extra: Record<string, unknow
 })
 
 const scoring = async (userId: number) =>
-  (await post<{ comprehensiveScore: number | null }>(app, '/prod-api/userInfo/getInfo', {}, tokenFor(app.db, userId)))
-    .data.comprehensiveScore
+  (await post<{ comprehensiveScore: number | null }>(app, '/prod-api/userInfo/getInfo', {}, tokenFor(app.db, userId))).data
+    .comprehensiveScore
 
 beforeAll(async () => {
   app = await makeApp()
@@ -66,9 +66,11 @@ describe('addEvaluation', () => {
     const res = await post(app, ADD, current(order.id, stranger.id, { photoUrl: [photo] }), token)
     expect([res.code, res.msg]).toEqual([200, '评价成功'])
     expect(orderRow(app.db, order.id).status).toBe(5)
-    expect(
-      app.db.prepare('SELECT worker_id, evaluator_id, score FROM evaluations WHERE order_id = ?').get(order.id),
-    ).toEqual({ worker_id: worker.id, evaluator_id: client.id, score: 4 })
+    expect(app.db.prepare('SELECT worker_id, evaluator_id, score FROM evaluations WHERE order_id = ?').get(order.id)).toEqual({
+      worker_id: worker.id,
+      evaluator_id: client.id,
+      score: 4,
+    })
     expect(messagesOf(app.db, worker.id, '收到新评价')).toEqual([{ business_type: '1', business_id: order.id }])
     expect(await scoring(worker.id)).toBe(4)
     const list = await post<{ list: EvaluationRecord[] }>(app, LIST, { userId: worker.id, pageNum: '1', pageSize: 15 })
@@ -85,12 +87,7 @@ describe('addEvaluation', () => {
   it("answers an anonymous evaluation without the evaluator's avatar and name", async () => {
     const { worker, order, token } = completed()
     await post(app, ADD, current(order.id, worker.id, { anonymous: '1' }), token)
-    const own = await post<{ list: EvaluationRecord[] }>(
-      app,
-      LIST,
-      { userId: null, pageNum: 1, pageSize: 15 },
-      tokenFor(app.db, worker.id),
-    )
+    const own = await post<{ list: EvaluationRecord[] }>(app, LIST, { userId: null, pageNum: 1, pageSize: 15 }, tokenFor(app.db, worker.id))
     expect(own.data.list).toEqual([expect.objectContaining({ avatar: '', orderName: '', anonymous: 1 })])
   })
 
@@ -115,22 +112,11 @@ describe('addEvaluation', () => {
     ['a score out of range', 'client', 4, { score: 6 }, '请选择评分'],
     ['a text over 500 characters', 'client', 4, { evaluationMsg: '好'.repeat(501) }, '参数evaluationMsg长度超出限制'],
     ['a picture not issued to the caller', 'client', 4, { photoUrl: ['https://example.test/x.png'] }, '图片地址无效'],
-    [
-      'more than 9 pictures',
-      'client',
-      4,
-      { photoUrl: Array(10).fill('https://example.test/x.png') },
-      '图片最多上传9张',
-    ],
+    ['more than 9 pictures', 'client', 4, { photoUrl: Array(10).fill('https://example.test/x.png') }, '图片最多上传9张'],
     ['an anonymity other than 0 or 1', 'client', 4, { anonymous: 'yes' }, '参数anonymous格式错误'],
   ] as const)('refuses %s', async (_case, who, status, extra, msg) => {
     const { worker, order, token } = completed(status)
-    const res = await post(
-      app,
-      ADD,
-      current(order.id, worker.id, extra),
-      who === 'client' ? token : tokenFor(app.db, worker.id),
-    )
+    const res = await post(app, ADD, current(order.id, worker.id, extra), who === 'client' ? token : tokenFor(app.db, worker.id))
     expect([res.code, res.msg]).toEqual([500, msg])
     expect(orderRow(app.db, order.id).status).toBe(status)
   })
@@ -150,12 +136,7 @@ describe('selEvaluation', () => {
     for (const score of [5, 4, 4]) {
       const client = aUser(app.db)
       const order = aHiredOrder(app.db, client.id, worker.id, 100, 4)
-      await post(
-        app,
-        ADD,
-        current(order.id, worker.id, { score, evaluationMsg: `s${score}` }),
-        tokenFor(app.db, client.id),
-      )
+      await post(app, ADD, current(order.id, worker.id, { score, evaluationMsg: `s${score}` }), tokenFor(app.db, client.id))
     }
     const page = await post<{ list: EvaluationRecord[]; pager: { itemCount: number; pageCount: number } }>(app, LIST, {
       userId: worker.id,

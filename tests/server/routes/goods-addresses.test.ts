@@ -108,8 +108,7 @@ describe('addresses', () => {
       [{ latitude: 'north' }, '位置信息错误'],
       [{ longitude: 200 }, '位置信息错误'],
     ]
-    for (const [overrides, msg] of cases)
-      expect(await post(app, P('add'), anAddress(overrides), token)).toMatchObject({ code: 500, msg })
+    for (const [overrides, msg] of cases) expect(await post(app, P('add'), anAddress(overrides), token)).toMatchObject({ code: 500, msg })
     expect((await post(app, P('add'), anAddress())).code).toBe(401)
   })
 

@@ -41,13 +41,13 @@ const line = (commodityId: unknown, goodsNumber: unknown = 1) => ({
   businessCode: '888888',
 })
 const commodityOf = (businessCode: string) =>
-  app.db
-    .prepare('SELECT id, name, price FROM commodities WHERE business_code = ? ORDER BY id LIMIT 1')
-    .get(businessCode) as { id: number; name: string; price: number }
+  app.db.prepare('SELECT id, name, price FROM commodities WHERE business_code = ? ORDER BY id LIMIT 1').get(businessCode) as {
+    id: number
+    name: string
+    price: number
+  }
 const cartRows = () =>
-  app.db
-    .prepare('SELECT commodity_id, goods_number FROM cart_lines WHERE user_id = ? ORDER BY commodity_id')
-    .all(userId)
+  app.db.prepare('SELECT commodity_id, goods_number FROM cart_lines WHERE user_id = ? ORDER BY commodity_id').all(userId)
 
 beforeAll(async () => {
   app = await makeApp()
@@ -104,15 +104,12 @@ describe('cart', () => {
       ['no lines', ADDS, [], '请选择1到50件商品'],
       ['51 lines', ADDS, Array(51).fill(line(ok)), '请选择1到50件商品'],
     ]
-    for (const [name, url, body, msg] of cases)
-      expect(await post(app, url, body, token), name).toMatchObject({ code: 500, msg })
+    for (const [name, url, body, msg] of cases) expect(await post(app, url, body, token), name).toMatchObject({ code: 500, msg })
     expect((await post(app, ADD, line(ok))).code).toBe(401)
   })
 
   it('deletes only when every id is a line of the caller', async () => {
-    const ids = (app.db.prepare('SELECT id FROM cart_lines WHERE user_id = ?').all(userId) as { id: number }[]).map(
-      (r) => r.id,
-    )
+    const ids = (app.db.prepare('SELECT id FROM cart_lines WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id)
     const foreign = await post(app, ADD, line(commodityOf('888888').id), otherToken)
     expect(foreign.code).toBe(200)
     const foreignId = (app.db.prepare('SELECT id FROM cart_lines WHERE user_id <> ?').get(userId) as { id: number }).id

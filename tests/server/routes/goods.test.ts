@@ -28,9 +28,7 @@ interface Commodity {
 
 function aCommodity(name: string, typeId = 111): number {
   return Number(
-    app.db
-      .prepare("INSERT INTO commodities (type_id, name, price, parameters) VALUES (?, ?, 1, '[]')")
-      .run(typeId, name).lastInsertRowid,
+    app.db.prepare("INSERT INTO commodities (type_id, name, price, parameters) VALUES (?, ?, 1, '[]')").run(typeId, name).lastInsertRowid,
   )
 }
 
@@ -97,9 +95,7 @@ describe('catalogue', () => {
 
   it('a category id covers its sub-categories', async () => {
     const res = await post<PagedList<SpellGoods>>(app, SPELL_GOODS, { typeNameId: 11, pageSize: 1000 })
-    const direct = (
-      app.db.prepare('SELECT COUNT(*) AS n FROM commodities WHERE type_id IN (111, 112, 113)').get() as { n: number }
-    ).n
+    const direct = (app.db.prepare('SELECT COUNT(*) AS n FROM commodities WHERE type_id IN (111, 112, 113)').get() as { n: number }).n
     expect(res.data.pager.itemCount).toBe(direct)
   })
 
@@ -107,9 +103,7 @@ describe('catalogue', () => {
     aCommodity('百分之百%纯铜')
     aCommodity('下划_线')
     const names = async (goodsLabel: string) =>
-      (await post<PagedList<SpellGoods>>(app, SPELL_GOODS, { goodsLabel, pageSize: 1000 })).data.list.map(
-        (g) => g.spellName,
-      )
+      (await post<PagedList<SpellGoods>>(app, SPELL_GOODS, { goodsLabel, pageSize: 1000 })).data.list.map((g) => g.spellName)
     expect(await names('%')).toEqual(['百分之百%纯铜'])
     expect(await names('_')).toEqual(['下划_线'])
     expect(await names('\\')).toEqual([])
@@ -124,9 +118,7 @@ describe('catalogue', () => {
       businessCode: 'null',
       commodityName: '',
     })
-    expect(all.data.pager.itemCount).toBe(
-      (app.db.prepare('SELECT COUNT(*) AS n FROM commodities').get() as { n: number }).n,
-    )
+    expect(all.data.pager.itemCount).toBe((app.db.prepare('SELECT COUNT(*) AS n FROM commodities').get() as { n: number }).n)
     const shop = await post<PagedList<Commodity>>(app, GOODS_INFO, { pageSize: 1000, businessCode: '100101' })
     expect(shop.data.list.length).toBeGreaterThan(0)
     expect(shop.data.list.every((c) => c.businessCode === '100101')).toBe(true)

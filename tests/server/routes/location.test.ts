@@ -10,16 +10,12 @@ const KM_PER_DEG = (6378.137 * Math.PI) / 180
 function aWorker(km: number, trades: number[] = [101]): number {
   const u = aUser(app.db, { latitude: CENTRE.latitude + km / KM_PER_DEG, longitude: CENTRE.longitude })
   for (const t of trades)
-    app.db
-      .prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)')
-      .run(u.id, t, Date.now())
+    app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)').run(u.id, t, Date.now())
   return u.id
 }
 
 function markers(query: Record<string, string | number>) {
-  const qs = new URLSearchParams(
-    Object.entries({ ...CENTRE, isWorkTransport: 1, ...query }).map(([k, v]) => [k, String(v)]),
-  )
+  const qs = new URLSearchParams(Object.entries({ ...CENTRE, isWorkTransport: 1, ...query }).map(([k, v]) => [k, String(v)]))
   return call<{ userId: number; latitude: number; longitude: number }[]>(app, {
     method: 'GET',
     url: `/prod-api/api/sysUserLocation/getLngAndLat?${qs}`,
@@ -51,12 +47,7 @@ describe('getLngAndLat', () => {
   it('keeps a worker moved by updateLngAndLat in step with the index', async () => {
     const mover = aWorker(50, [101])
     expect(await ids({ distance: 10 })).not.toContain(mover)
-    const res = await post(
-      app,
-      '/prod-api/api/sysUserLocation/updateGetLngAndLat',
-      { ...CENTRE },
-      tokenFor(app.db, mover),
-    )
+    const res = await post(app, '/prod-api/api/sysUserLocation/updateGetLngAndLat', { ...CENTRE }, tokenFor(app.db, mover))
     expect(res.code).toBe(200)
     expect((await ids({ distance: 10 }))[0]).toBe(mover)
     app.db.prepare('UPDATE users SET latitude = NULL, longitude = NULL WHERE id = ?').run(mover)
@@ -66,9 +57,7 @@ describe('getLngAndLat', () => {
   it('answers the same query anew once a trade changes', async () => {
     const joiner = aWorker(4, [121])
     expect(await ids({ distance: 10, workType: '装修施工' })).not.toContain(joiner)
-    app.db
-      .prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)')
-      .run(joiner, 103, Date.now())
+    app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)').run(joiner, 103, Date.now())
     expect(await ids({ distance: 10, workType: '装修施工' })).toContain(joiner)
     app.db.prepare('DELETE FROM user_work_types WHERE user_id = ?').run(joiner)
     expect(await ids({ distance: 10 })).not.toContain(joiner)

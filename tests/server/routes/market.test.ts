@@ -149,8 +149,6 @@ describe('updateRange', () => {
     const user = aUser(app.db)
     const token = tokenFor(app.db, user.id)
     await post(app, RANGE, { lisitenrange: '15' }, token)
-    expect((await post<{ lisitenrange: number }>(app, '/prod-api/userInfo/getInfo', {}, token)).data.lisitenrange).toBe(
-      15,
-    )
+    expect((await post<{ lisitenrange: number }>(app, '/prod-api/userInfo/getInfo', {}, token)).data.lisitenrange).toBe(15)
   })
 })

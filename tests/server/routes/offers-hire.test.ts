@@ -10,8 +10,7 @@ let token: string
 const LIST = '/prod-api/api/orderOffer/list'
 const HIRE = '/prod-api/api/orderOffer/update'
 
-const aWorker = (name = '王师傅') =>
-  aUser(app.db, { auditState: '0', idCardName: name, latitude: 31.2, longitude: 121.4 })
+const aWorker = (name = '王师傅') => aUser(app.db, { auditState: '0', idCardName: name, latitude: 31.2, longitude: 121.4 })
 const quoteStatuses = (orderId: number) =>
   app.db.prepare('SELECT worker_id, status FROM order_offers WHERE order_id = ? ORDER BY id').all(orderId) as {
     worker_id: number
@@ -40,9 +39,7 @@ describe('workOfferList', () => {
     )
     expect(res.code).toBe(200)
     expect(res.data.pager.itemCount).toBe(2)
-    expect(
-      res.data.list.map((q) => [q.userId, q.userName, q.offerAmount, q.member, q.status, q.score, q.total]),
-    ).toEqual([
+    expect(res.data.list.map((q) => [q.userId, q.userName, q.offerAmount, q.member, q.status, q.score, q.total])).toEqual([
       [a.id, '张师傅', 120, 0, 0, null, 0],
       [b.id, '', 90, 1, 0, null, 0],
     ])
@@ -64,12 +61,7 @@ describe('hireWorker', () => {
     const other = aWorker()
     const quoteId = aQuote(app.db, order.id, chosen.id, 250)
     aQuote(app.db, order.id, other.id, 200)
-    const res = await post(
-      app,
-      HIRE,
-      { orderId: order.id, id: quoteId, status: 1, offerAmount: 1, userId: other.id },
-      token,
-    )
+    const res = await post(app, HIRE, { orderId: order.id, id: quoteId, status: 1, offerAmount: 1, userId: other.id }, token)
     expect([res.code, res.msg]).toEqual([200, '雇佣成功'])
     expect(orderRow(app.db, order.id)).toMatchObject({ status: 2, hired_worker_id: chosen.id })
     expect(quoteStatuses(order.id)).toEqual([
@@ -97,9 +89,7 @@ describe('hireWorker', () => {
     const order = aQuotedOrder(app.db, publisher.id, { status: orderStatus })
     const worker = aWorker()
     const quoteId =
-      whose === 'foreign'
-        ? aQuote(app.db, aQuotedOrder(app.db, publisher.id).id, worker.id)
-        : aQuote(app.db, order.id, worker.id)
+      whose === 'foreign' ? aQuote(app.db, aQuotedOrder(app.db, publisher.id).id, worker.id) : aQuote(app.db, order.id, worker.id)
     const caller = whose === 'stranger' ? tokenFor(app.db, aWorker().id) : token
     const res = await post(app, HIRE, { orderId: order.id, id: quoteId, status }, caller)
     expect([res.code, res.msg]).toEqual([500, msg])
@@ -121,9 +111,7 @@ describe('hireWorker', () => {
   it('has exactly one winner among concurrent hires', async () => {
     const order = aQuotedOrder(app.db, publisher.id)
     const quotes = [aWorker(), aWorker(), aWorker()].map((w) => aQuote(app.db, order.id, w.id))
-    const answers = await Promise.all(
-      quotes.map((id) => post(app, HIRE, { orderId: order.id, id, status: '1' }, token)),
-    )
+    const answers = await Promise.all(quotes.map((id) => post(app, HIRE, { orderId: order.id, id, status: '1' }, token)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(quoteStatuses(order.id).filter((q) => q.status === 1)).toHaveLength(1)
   })

@@ -10,9 +10,7 @@ const OFFER = '/prod-api/api/orderOffer/save'
 
 const statusOf = (orderId: number) => app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)
 const quotesOf = (orderId: number) =>
-  app.db
-    .prepare('SELECT worker_id, amount, remark, status FROM order_offers WHERE order_id = ? ORDER BY id')
-    .all(orderId)
+  app.db.prepare('SELECT worker_id, amount, remark, status FROM order_offers WHERE order_id = ? ORDER BY id').all(orderId)
 const aWorker = () => aUser(app.db, { auditState: '0', idCardName: '王师傅' })
 
 beforeAll(async () => {
@@ -25,12 +23,7 @@ describe('setOrderOffer', () => {
   it('stores the quote in whole yuan, moves the order 0 → 1 and tells the publisher', async () => {
     const orderId = anOrder(app.db, publisher.id)
     const worker = aWorker()
-    const res = await post(
-      app,
-      OFFER,
-      { orderId: String(orderId), offerAmount: '007', remark: '明天可上门' },
-      tokenFor(app.db, worker.id),
-    )
+    const res = await post(app, OFFER, { orderId: String(orderId), offerAmount: '007', remark: '明天可上门' }, tokenFor(app.db, worker.id))
     expect(res).toMatchObject({ code: 200, msg: '报价成功' })
     expect(statusOf(orderId)).toBe(1)
     expect(quotesOf(orderId)).toEqual([{ worker_id: worker.id, amount: 7, remark: '明天可上门', status: 0 }])
@@ -94,9 +87,10 @@ describe('setOrderOffer', () => {
   })
 
   it('refuses an order that does not exist', async () => {
-    expect(
-      await post(app, OFFER, { orderId: 999_999, offerAmount: '100' }, tokenFor(app.db, aWorker().id)),
-    ).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect(await post(app, OFFER, { orderId: 999_999, offerAmount: '100' }, tokenFor(app.db, aWorker().id))).toMatchObject({
+      code: 500,
+      msg: '订单不存在',
+    })
   })
 
   it.each([['0'], ['00'], ['12345678'], ['1.5'], ['-5'], ['abc'], [''], [null], [1.5], [[100]]])(
@@ -113,12 +107,7 @@ describe('setOrderOffer', () => {
 
   it('refuses a remark over 200 characters', async () => {
     const orderId = anOrder(app.db, publisher.id)
-    const res = await post(
-      app,
-      OFFER,
-      { orderId, offerAmount: '100', remark: '字'.repeat(201) },
-      tokenFor(app.db, aWorker().id),
-    )
+    const res = await post(app, OFFER, { orderId, offerAmount: '100', remark: '字'.repeat(201) }, tokenFor(app.db, aWorker().id))
     expect(res).toMatchObject({ code: 500, msg: '备注不能超过200字' })
     expect(quotesOf(orderId)).toEqual([])
   })
@@ -136,10 +125,7 @@ describe('setOrderOffer', () => {
     expect(answers.filter((a) => a.msg === '您已报过价，请勿重复报价')).toHaveLength(2)
     expect(statusOf(orderId)).toBe(1)
     expect(quotesOf(orderId)).toHaveLength(6)
-    const messages = app.db
-      .prepare("SELECT COUNT(*) FROM messages WHERE business_id = ? AND title = '收到新报价'")
-      .pluck()
-      .get(orderId)
+    const messages = app.db.prepare("SELECT COUNT(*) FROM messages WHERE business_id = ? AND title = '收到新报价'").pluck().get(orderId)
     expect(messages).toBe(6)
     // The move already happened: another first-quote move finds nothing to move.
     expect(app.repos.orders.move(orderId, 'firstQuote')).toBe(false)

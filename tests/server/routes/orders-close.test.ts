@@ -28,9 +28,7 @@ describe('closeOrder', () => {
       msg: '关闭订单成功',
     })
     expect(rowOf(orderId)).toEqual({ status: 6, cancel_reason: '不需要了' })
-    expect(app.db.prepare('SELECT status FROM order_offers WHERE order_id = ?').pluck().all(orderId)).toEqual(
-      status === 1 ? [0] : [],
-    )
+    expect(app.db.prepare('SELECT status FROM order_offers WHERE order_id = ?').pluck().all(orderId)).toEqual(status === 1 ? [0] : [])
   })
 
   it.each([2, 3, 4, 5, 6])('refuses an order in status %d', async (status) => {
@@ -71,9 +69,7 @@ describe('closeOrder', () => {
 
   it('closes once when two requests race', async () => {
     const orderId = anOrder(app.db, publisher.id)
-    const answers = await Promise.all(
-      [1, 2].map((n) => post(app, CLOSE, { orderId, cancelReason: `原因${n}` }, publisherToken)),
-    )
+    const answers = await Promise.all([1, 2].map((n) => post(app, CLOSE, { orderId, cancelReason: `原因${n}` }, publisherToken)))
     expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
     expect(rowOf(orderId)).toMatchObject({ status: 6 })
   })

@@ -69,14 +69,12 @@ describe('acceptanceOrder', () => {
       { kind: 'picture', url: picture },
       { kind: 'video', url: video },
     ])
-    const message = app.db
-      .prepare('SELECT user_id, title, business_type FROM messages WHERE business_id = ?')
-      .get(orderId)
+    const message = app.db.prepare('SELECT user_id, title, business_type FROM messages WHERE business_id = ?').get(orderId)
     expect(message).toEqual({ user_id: publisher.id, title: '师傅已提交完工', business_type: '2' })
     // A second report finds the order accepted already.
-    expect(
-      await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken),
-    ).toMatchObject({ msg: '订单当前不能提交完工' })
+    expect(await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).toMatchObject({
+      msg: '订单当前不能提交完工',
+    })
   })
 
   it.each([
@@ -108,12 +106,7 @@ describe('acceptanceOrder', () => {
     ['no code', () => ({ checkCode: '' }), '核验码错误'],
   ])('refuses %s and leaves the order paid', async (_case, change, msg) => {
     const orderId = aPaidOrder()
-    const res = await post(
-      app,
-      REPORT,
-      { orderId, checkCode: CODE, imgs: [picture], files: [], ...change() },
-      workerToken,
-    )
+    const res = await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [], ...change() }, workerToken)
     expect(res).toMatchObject({ code: 500, msg })
     expect(statusOf(orderId)).toBe(3)
     expect(filesOf(orderId)).toEqual([])
@@ -121,24 +114,18 @@ describe('acceptanceOrder', () => {
 
   it('refuses every report after 5 wrong codes within 15 minutes, until the window has passed', async () => {
     const orderId = aPaidOrder()
-    const report = (checkCode: string) =>
-      post(app, REPORT, { orderId, checkCode, imgs: [picture], files: [] }, workerToken)
+    const report = (checkCode: string) => post(app, REPORT, { orderId, checkCode, imgs: [picture], files: [] }, workerToken)
     for (let i = 0; i < 5; i++) expect((await report('999999')).msg).toBe('核验码错误')
     expect(await report(CODE)).toMatchObject({ code: 500, msg: '核验码错误次数过多，请稍后再试' })
     expect(statusOf(orderId)).toBe(3)
     // The tries age out of the window.
-    app.db
-      .prepare('UPDATE check_code_failures SET failed_at = failed_at - ? WHERE order_id = ?')
-      .run(15 * 60_000, orderId)
+    app.db.prepare('UPDATE check_code_failures SET failed_at = failed_at - ? WHERE order_id = ?').run(15 * 60_000, orderId)
     expect(await report(CODE)).toMatchObject({ code: 200, msg: '提交成功' })
   })
 
   it('counts the tries per order', async () => {
     const [first, second] = [aPaidOrder(), aPaidOrder()]
-    for (let i = 0; i < 5; i++)
-      await post(app, REPORT, { orderId: first, checkCode: '1', imgs: [picture], files: [] }, workerToken)
-    expect(
-      (await post(app, REPORT, { orderId: second, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).code,
-    ).toBe(200)
+    for (let i = 0; i < 5; i++) await post(app, REPORT, { orderId: first, checkCode: '1', imgs: [picture], files: [] }, workerToken)
+    expect((await post(app, REPORT, { orderId: second, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).code).toBe(200)
   })
 })

@@ -174,9 +174,7 @@ describe('saveOrder', () => {
   })
 
   it("gives every order a unique number and counts them as the publisher's orderNumber", async () => {
-    const numbers = (app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]).map(
-      (r) => r.order_no,
-    )
+    const numbers = (app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]).map((r) => r.order_no)
     expect(new Set(numbers).size).toBe(numbers.length)
     const me = await post<{ orderNumber: number }>(app, '/prod-api/userInfo/getInfo', {}, token)
     expect(me.data.orderNumber).toBe(orderCount())
@@ -205,16 +203,8 @@ describe('saveOrder', () => {
     ['total of 7 digits', decorationOrder({ total: '1000000' }), '请输入正确的施工总量'],
     ['unit on an install order', installOrder({ unit: '米' }), '请选择施工单位'],
     ['unit unknown', decorationOrder({ unit: '斤' }), '请选择施工单位'],
-    [
-      'constructionDate in the past',
-      installOrder({ constructionDate: localTime(-2 * HOUR) }),
-      '请选择正确的期望上门时间',
-    ],
-    [
-      'constructionDate beyond 12 months',
-      installOrder({ constructionDate: localTime(370 * 24 * HOUR) }),
-      '请选择正确的期望上门时间',
-    ],
+    ['constructionDate in the past', installOrder({ constructionDate: localTime(-2 * HOUR) }), '请选择正确的期望上门时间'],
+    ['constructionDate beyond 12 months', installOrder({ constructionDate: localTime(370 * 24 * HOUR) }), '请选择正确的期望上门时间'],
     ['constructionDate malformed', installOrder({ constructionDate: '2030-02-30 10:00' }), '请选择正确的期望上门时间'],
     ['orderType 3', installOrder({ orderType: 3 }), '请选择正确的服务类型'],
     ['ranks 2 outside lease', installOrder({ ranks: 2 }), '请选择正确的用工方式'],
@@ -222,11 +212,7 @@ describe('saveOrder', () => {
     ['number 1000', installOrder({ number: '1000' }), '请输入正确的人数'],
     ['companyType 5', installOrder({ companyType: '5' }), '请选择正确的单位类型'],
     ['imgs not an array', installOrder({ imgs: 'http://localhost:80/files/x.png' }), '图片地址无效'],
-    [
-      'imgs a made-up address',
-      installOrder({ imgs: [`http://localhost:80/files/${'a'.repeat(32)}.png`] }),
-      '图片地址无效',
-    ],
+    ['imgs a made-up address', installOrder({ imgs: [`http://localhost:80/files/${'a'.repeat(32)}.png`] }), '图片地址无效'],
     ['more than 10 pictures', installOrder({ imgs: Array(11).fill('x') }), '图片最多上传10张'],
     ['detailedDescription over 500', installOrder({ detailedDescription: '字'.repeat(501) }), '备注不能超过500字'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
@@ -246,11 +232,7 @@ describe('saveOrder', () => {
   })
 
   it('accepts a lease order of the older form with a machine count in ranks', async () => {
-    const {
-      name: _n,
-      phone: _p,
-      ...older
-    } = decorationOrder({ typeIdOne: 2, typeIdTwo: 21, typeIdThree: 132, ranks: 12, unit: '天' })
+    const { name: _n, phone: _p, ...older } = decorationOrder({ typeIdOne: 2, typeIdTwo: 21, typeIdThree: 132, ranks: 12, unit: '天' })
     expect((await post(app, SAVE, older, token)).code).toBe(200)
   })
 
@@ -263,16 +245,10 @@ describe('the order published event', () => {
   const site = { latitude: 31.2304, longitude: 121.4737 }
   const near = { latitude: 31.2394, longitude: 121.4737 } // 1 km north
 
-  function aWorker(
-    position: { latitude: number; longitude: number } | null,
-    range: number | null = null,
-    trades = [101],
-  ) {
+  function aWorker(position: { latitude: number; longitude: number } | null, range: number | null = null, trades = [101]) {
     const u = aUser(app.db, { ...(position ?? {}), lisitenrange: range })
     for (const t of trades)
-      app.db
-        .prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)')
-        .run(u.id, t, Date.now())
+      app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)').run(u.id, t, Date.now())
     return u.id
   }
 

@@ -20,8 +20,7 @@ let tokens: Record<'publisher' | 'hired' | 'passedOver' | 'stranger', string>
 // closed: closed after the hired worker's quote; foreign: another publisher's.
 const o = { open: 0, quoted: 0, paid: 0, done: 0, closed: 0, foreign: 0 }
 
-const list = async (path: string, token: string, body: Record<string, unknown> = {}) =>
-  (await post<Paged>(app, path, body, token)).data
+const list = async (path: string, token: string, body: Record<string, unknown> = {}) => (await post<Paged>(app, path, body, token)).data
 const idsOf = (page: Paged) => page.list.map((r) => r.orderId)
 
 beforeAll(async () => {
@@ -139,13 +138,7 @@ describe('fOrderInfos', () => {
 
 describe('jOrderInfos', () => {
   it('lists the orders a worker quoted on while open or closed, and the ones he is hired for', async () => {
-    expect(idsOf(await list(J, tokens.hired, { status: 0, label: '' }))).toEqual([
-      o.foreign,
-      o.closed,
-      o.done,
-      o.paid,
-      o.quoted,
-    ])
+    expect(idsOf(await list(J, tokens.hired, { status: 0, label: '' }))).toEqual([o.foreign, o.closed, o.done, o.paid, o.quoted])
     // His quote on the paid order was not hired: it has left his side.
     expect(idsOf(await list(J, tokens.passedOver, { status: 0, label: '' }))).toEqual([o.quoted])
     expect(idsOf(await list(J, tokens.publisher, {}))).toEqual([])

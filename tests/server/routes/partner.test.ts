@@ -78,16 +78,12 @@ describe('partner projects', () => {
         msg: '项目不存在',
       })
     }
-    expect(
-      await post(app, P('partnerEnroll/addPartnerEnroll'), { ...enrolment(ownerProject), telephone: '' }, owner),
-    ).toMatchObject({ code: 500, msg: '请输入正确的电话号码' })
+    expect(await post(app, P('partnerEnroll/addPartnerEnroll'), { ...enrolment(ownerProject), telephone: '' }, owner)).toMatchObject({
+      code: 500,
+      msg: '请输入正确的电话号码',
+    })
 
-    const onProject = await post<PagedList<Enroll>>(
-      app,
-      P('partnerEnroll/selPartnerEnroll'),
-      { partnerId: ownerProject },
-      owner,
-    )
+    const onProject = await post<PagedList<Enroll>>(app, P('partnerEnroll/selPartnerEnroll'), { partnerId: ownerProject }, owner)
     expect(onProject.data.list).toHaveLength(1)
     expect(onProject.data.list[0]).toMatchObject({ partnerId: ownerProject, telephone: '13987654321' })
     const own = await post<PagedList<Enroll>>(app, P('partnerEnroll/selPartnerEnroll'), {}, joiner)

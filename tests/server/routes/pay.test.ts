@@ -19,8 +19,7 @@ interface Prepared {
 }
 
 const memberOf = (userId: number) => app.db.prepare('SELECT member FROM users WHERE id = ?').pluck().get(userId)
-const paymentStatus = (prepayId: string) =>
-  app.db.prepare('SELECT status FROM payments WHERE prepay_id = ?').pluck().get(prepayId)
+const paymentStatus = (prepayId: string) => app.db.prepare('SELECT status FROM payments WHERE prepay_id = ?').pluck().get(prepayId)
 
 function party() {
   const client = aUser(app.db)

@@ -125,11 +125,7 @@ describe('pickerOrderTotal and markSpellSuccess', () => {
   })
 
   it('counts the successes of both kinds and lists the newest first, with masked numbers only', async () => {
-    const before = await post<{ sum: number; date: { phone: string; name: string; style: string | null }[] }>(
-      app,
-      TICKER,
-      {},
-    )
+    const before = await post<{ sum: number; date: { phone: string; name: string; style: string | null }[] }>(app, TICKER, {})
     expect(before.code).toBe(200)
     expect(before.data.sum).toBeGreaterThan(0)
     expect(before.data.date.some((e) => e.style !== null)).toBe(true)

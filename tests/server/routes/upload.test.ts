@@ -186,12 +186,10 @@ describe('uploads', () => {
     expect(res).toEqual({ code: 500, msg: '请选择上传文件', data: null })
   })
 
-  it.each([
-    '/files/nothere.png',
-    '/files/0123456789abcdef0123456789abcdef.png',
-    '/files/..%2F..%2Fpackage.json',
-    '/files/.upload-x',
-  ])('answers 404 for an unknown or malformed stored name: %s', async (url) => {
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
-  })
+  it.each(['/files/nothere.png', '/files/0123456789abcdef0123456789abcdef.png', '/files/..%2F..%2Fpackage.json', '/files/.upload-x'])(
+    'answers 404 for an unknown or malformed stored name: %s',
+    async (url) => {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
 })

@@ -136,9 +136,7 @@ describe('getInfoByUserId', () => {
     expect(Object.keys(data).sort()).toEqual(CARD_FIELDS)
     expect(data.idCardNum).toBe('1****************X')
     expect(data.idCardName).toBe('陈师傅')
-    expect(data.phonenumber).toBe(
-      signedIn ? u.phonenumber : `${u.phonenumber.slice(0, 3)}****${u.phonenumber.slice(-4)}`,
-    )
+    expect(data.phonenumber).toBe(signedIn ? u.phonenumber : `${u.phonenumber.slice(0, 3)}****${u.phonenumber.slice(-4)}`)
     expect(data.canDoWorkStr).toBe('水电工/泥瓦工/灯具安装')
   })
 
@@ -157,12 +155,7 @@ describe('getInfoByUserId', () => {
 describe('updateLngAndLat', () => {
   it('stores the position and the openid', async () => {
     const u = aUser(app.db)
-    const res = await post(
-      app,
-      REPORT,
-      { latitude: 31.2285, longitude: '121.4782', openID: 'oWx123' },
-      tokenFor(app.db, u.id),
-    )
+    const res = await post(app, REPORT, { latitude: 31.2285, longitude: '121.4782', openID: 'oWx123' }, tokenFor(app.db, u.id))
     expect(res).toEqual({ code: 200, msg: '上报成功', data: null })
     expect(app.db.prepare('SELECT latitude, longitude, openid FROM users WHERE id = ?').get(u.id)).toEqual({
       latitude: 31.2285,

@@ -14,14 +14,11 @@ describe('operator hooks switched off (the default)', () => {
   })
   afterAll(() => app.close())
 
-  it.each(['smsOutbox', 'revokeTokens', 'setSimulation', 'nothing/at/all'])(
-    'POST %s answers 404 接口不存在',
-    async (action) => {
-      const phone = aPhone()
-      await codeFor(app, phone)
-      expect(await post(app, HOOK(action), { phone })).toEqual({ code: 404, msg: '接口不存在', data: null })
-    },
-  )
+  it.each(['smsOutbox', 'revokeTokens', 'setSimulation', 'nothing/at/all'])('POST %s answers 404 接口不存在', async (action) => {
+    const phone = aPhone()
+    await codeFor(app, phone)
+    expect(await post(app, HOOK(action), { phone })).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
 })
 
 describe('with the hooks on', () => {
@@ -42,9 +39,7 @@ describe('with the hooks on', () => {
     const u = aUser(app.db)
     const token = tokenFor(app.db, u.id)
     expect((await post(app, HOOK('revokeTokens'), { phone: u.phonenumber })).data).toEqual({ revoked: 1 })
-    expect((await call(app, { method: 'GET', url: '/prod-api/userInfo/getInfo', headers: bearer(token) })).code).toBe(
-      401,
-    )
+    expect((await call(app, { method: 'GET', url: '/prod-api/userInfo/getInfo', headers: bearer(token) })).code).toBe(401)
   })
 
   it('sets the real-name state', async () => {
@@ -114,10 +109,7 @@ describe('with the hooks on', () => {
     await post(app, HOOK('setInstallOutcome'), { ok: false })
     expect(await post(app, '/standin/cloud/install', { kind: 'wgt' })).toMatchObject({ code: 500, msg: '安装失败' })
     expect((await post(app, '/standin/cloud/install', { kind: 'exe' })).code).toBe(500)
-    expect((await post<{ kind: string; ok: boolean }[]>(app, HOOK('installs'))).data.map((i) => i.ok)).toEqual([
-      true,
-      false,
-    ])
+    expect((await post<{ kind: string; ok: boolean }[]>(app, HOOK('installs'))).data.map((i) => i.ok)).toEqual([true, false])
   })
 
   it('switches the one-click and WeChat simulations', async () => {
@@ -219,9 +211,7 @@ describe('push', () => {
     const { userId, registrationID } = await registeredUser(platform)
     const stream = await openStream(registrationID)
     expect(stream.res.headers['content-type']).toContain('text/event-stream')
-    expect(
-      pushToUser(app, userId, { title: '收到新报价', text: '有师傅报价了', payload: { orderId: 12, state: '2' } }),
-    ).toBe(1)
+    expect(pushToUser(app, userId, { title: '收到新报价', text: '有师傅报价了', payload: { orderId: 12, state: '2' } })).toBe(1)
     expect(await stream.next()).toEqual(expected)
     stream.close()
     await vi.waitFor(() => expect(app.standin.pushStreams.has(registrationID)).toBe(false))

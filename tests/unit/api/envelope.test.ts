@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  hasNextPage,
-  parseEnvelope,
-  parseUploadResult,
-  readMultiUrlText,
-  sameCode,
-  writeMultiUrlText,
-} from '../../../src/api/envelope'
+import { hasNextPage, parseEnvelope, parseUploadResult, readMultiUrlText, sameCode, writeMultiUrlText } from '../../../src/api/envelope'
 
 describe('parseEnvelope', () => {
   it.each([
@@ -22,11 +15,7 @@ describe('parseEnvelope', () => {
     ['plain text', 'Bad Gateway', { ok: false, code: null, msg: '未知错误' }],
     ['null', null, { ok: false, code: null, msg: '未知错误' }],
     ['array', [200], { ok: false, code: null, msg: '未知错误' }],
-    [
-      'bare object of getAuthorizedLogin',
-      { session_key: 'k', openid: 'o' },
-      { ok: false, code: null, msg: '未知错误' },
-    ],
+    ['bare object of getAuthorizedLogin', { session_key: 'k', openid: 'o' }, { ok: false, code: null, msg: '未知错误' }],
   ])('%s', (_name, raw, expected) => {
     expect(parseEnvelope(raw)).toMatchObject(expected)
   })

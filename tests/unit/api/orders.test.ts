@@ -145,18 +145,14 @@ describe('pictures and shown texts', () => {
   })
 
   it('reads an open order in either shape, market names first', () => {
-    expect(
-      openOrderFields({ name: '李四', orderName: '王五', orderNo: 'N1', createTime: 't1', detailedDescription: 'b' }),
-    ).toEqual({
+    expect(openOrderFields({ name: '李四', orderName: '王五', orderNo: 'N1', createTime: 't1', detailedDescription: 'b' })).toEqual({
       name: '李四',
       orderNo: 'N1',
       createTime: 't1',
       description: 'b',
       phone: '',
     })
-    expect(
-      openOrderFields({ order_no: 'N2', detailed_description: 'a', detailedDescription: 'b', phone: '138****0001' }),
-    ).toMatchObject({
+    expect(openOrderFields({ order_no: 'N2', detailed_description: 'a', detailedDescription: 'b', phone: '138****0001' })).toMatchObject({
       orderNo: 'N2',
       description: 'ab',
       phone: '138****0001',

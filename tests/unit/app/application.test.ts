@@ -122,12 +122,7 @@ describe('push-payload parsing', () => {
     ['iOS numbers compare by value', 'ios', { orderId: 55, state: 3 }, DETAIL + '?orderId=55&state=3'],
     ['iOS top-level message', 'ios', { id: 'M9' }, '/pages/sub-item/message-info?id=M9'],
     ['iOS ignores extras', 'ios', { notificationExtras: '{"id":"M9"}' }, null],
-    [
-      'Android extras JSON',
-      'android',
-      { notificationExtras: '{"orderId":"O1","state":"1"}' },
-      DETAIL + '?orderId=O1&state=1',
-    ],
+    ['Android extras JSON', 'android', { notificationExtras: '{"orderId":"O1","state":"1"}' }, DETAIL + '?orderId=O1&state=1'],
     ['Android extras not JSON', 'android', { notificationExtras: '{orderId:O1' }, null],
     ['Android extras a JSON list', 'android', { notificationExtras: '[1,2]' }, null],
     ['Android ignores top-level fields', 'android', { orderId: 'O1', state: '1' }, null],
@@ -140,18 +135,8 @@ describe('push-payload parsing', () => {
       null,
     ],
     ['order without state opens nothing', 'ios', { orderId: '1' }, null],
-    [
-      'values are encoded',
-      'android',
-      { notificationExtras: '{"id":"a&b=c"}' },
-      '/pages/sub-item/message-info?id=a%26b%3Dc',
-    ],
-    [
-      'an empty orderId falls back to the message',
-      'ios',
-      { orderId: '', id: '4' },
-      '/pages/sub-item/message-info?id=4',
-    ],
+    ['values are encoded', 'android', { notificationExtras: '{"id":"a&b=c"}' }, '/pages/sub-item/message-info?id=a%26b%3Dc'],
+    ['an empty orderId falls back to the message', 'ios', { orderId: '', id: '4' }, '/pages/sub-item/message-info?id=4'],
   ]
 
   it.each(cases)('%s', (_case, platform, notification, expected) => {

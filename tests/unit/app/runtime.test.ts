@@ -76,9 +76,7 @@ describe('installPackage', () => {
     const done = runtime.installPackage({ filePath: 'blob:http://h/wgt', kind: 'wgt', force: false })
     if (failure) await expect(done).rejects.toMatchObject({ errMsg: failure })
     else await expect(done).resolves.toBeUndefined()
-    expect(d.http.requests()).toEqual([
-      { url: config.baseUrl + 'standin/cloud/install', method: 'POST', data: { kind: 'wgt' } },
-    ])
+    expect(d.http.requests()).toEqual([{ url: config.baseUrl + 'standin/cloud/install', method: 'POST', data: { kind: 'wgt' } }])
   })
 })
 

@@ -80,9 +80,7 @@ describe('a full package on Android', () => {
   ])('force %s: "更新提示" / "立即更新", cancel button %s', async (force, showCancel) => {
     d.feedback.modalAnswers.push(false)
     await run(full({ force }), 'android')
-    expect(d.feedback.modals()).toEqual([
-      { title: '更新提示', content: '修复了若干问题', confirmText: '立即更新', showCancel },
-    ])
+    expect(d.feedback.modals()).toEqual([{ title: '更新提示', content: '修复了若干问题', confirmText: '立即更新', showCancel }])
     expect(d.http.calls).toEqual([])
   })
 
@@ -122,9 +120,7 @@ describe('a full package on iOS', () => {
     expect(d.feedback.count('showModal')).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     await done
-    expect(d.feedback.modals()).toEqual([
-      { title: '更新提示', content: '修复了若干问题', confirmText: '打开AppStore', showCancel: false },
-    ])
+    expect(d.feedback.modals()).toEqual([{ title: '更新提示', content: '修复了若干问题', confirmText: '打开AppStore', showCancel: false }])
     expect(d.runtime.launched()).toEqual([config.appStoreUrl])
     expect(d.http.calls).toEqual([])
   })
@@ -143,33 +139,27 @@ describe('a full package on iOS', () => {
 })
 
 describe('a resource package', () => {
-  it.each(['android', 'ios'] as const)(
-    'on %s: installed without asking, then "已自动升级，手动重启生效" and quit',
-    async (platform) => {
-      d.http.replyDownload({ statusCode: 200, tempFilePath: 'blob:wgt' })
-      await run(resource(), platform)
-      expect(d.http.calls).toEqual([{ method: 'downloadFile', options: { url: 'https://pkg.example/qv.wgt' } }])
-      expect(d.runtime.installed()).toEqual([{ filePath: 'blob:wgt', kind: 'wgt', force: false }])
-      expect(d.feedback.modals()).toEqual([{ title: '提示', content: '已自动升级，手动重启生效', showCancel: false }])
-      expect(d.runtime.count('quit')).toBe(1)
-    },
-  )
+  it.each(['android', 'ios'] as const)('on %s: installed without asking, then "已自动升级，手动重启生效" and quit', async (platform) => {
+    d.http.replyDownload({ statusCode: 200, tempFilePath: 'blob:wgt' })
+    await run(resource(), platform)
+    expect(d.http.calls).toEqual([{ method: 'downloadFile', options: { url: 'https://pkg.example/qv.wgt' } }])
+    expect(d.runtime.installed()).toEqual([{ filePath: 'blob:wgt', kind: 'wgt', force: false }])
+    expect(d.feedback.modals()).toEqual([{ title: '提示', content: '已自动升级，手动重启生效', showCancel: false }])
+    expect(d.runtime.count('quit')).toBe(1)
+  })
 
   it.each([
     [true, true],
     [false, false],
-  ])(
-    'a failed install asks "自动升级失败，前往官网下载？"; confirm %s opens the download page: %s',
-    async (confirm, opens) => {
-      d.http.replyDownload({ statusCode: 200 })
-      d.runtime.installFailure = 'install refused'
-      d.feedback.modalAnswers.push(confirm)
-      await run(resource(), 'android')
-      expect(d.feedback.modals()).toEqual([{ title: '提示', content: '自动升级失败，前往官网下载？' }])
-      expect(d.runtime.opened()).toEqual(opens ? [config.siteUrl + '/android'] : [])
-      expect(d.runtime.count('quit')).toBe(0)
-    },
-  )
+  ])('a failed install asks "自动升级失败，前往官网下载？"; confirm %s opens the download page: %s', async (confirm, opens) => {
+    d.http.replyDownload({ statusCode: 200 })
+    d.runtime.installFailure = 'install refused'
+    d.feedback.modalAnswers.push(confirm)
+    await run(resource(), 'android')
+    expect(d.feedback.modals()).toEqual([{ title: '提示', content: '自动升级失败，前往官网下载？' }])
+    expect(d.runtime.opened()).toEqual(opens ? [config.siteUrl + '/android'] : [])
+    expect(d.runtime.count('quit')).toBe(0)
+  })
 
   it.each([
     ['status 500', { statusCode: 500 }],

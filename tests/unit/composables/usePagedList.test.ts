@@ -13,8 +13,7 @@ interface Pending {
 /** A fetch whose answers the test releases one by one. */
 function controlledFetch() {
   const pending: Pending[] = []
-  const fetch = (query: PageQuery) =>
-    new Promise<PagedList<string>>((resolve, reject) => pending.push({ query, resolve, reject }))
+  const fetch = (query: PageQuery) => new Promise<PagedList<string>>((resolve, reject) => pending.push({ query, resolve, reject }))
   return { pending, fetch }
 }
 

@@ -19,10 +19,7 @@ describe('WeChat service in the browser', () => {
   })
 
   it('sends the handle, the data and the vector for decryption and answers the number with its grant', async () => {
-    doubles.http.route(
-      `${BASE}standin/wechat/decrypt`,
-      envelope(200, { phoneNumber: '13700137000', phoneGrant: 'g-1' }),
-    )
+    doubles.http.route(`${BASE}standin/wechat/decrypt`, envelope(200, { phoneNumber: '13700137000', phoneGrant: 'g-1' }))
     const answer = await service().decryptOpenData({ appId: 'wx00', sessionKey: 'h-1', encryptedData: 'enc', iv: 'iv' })
     expect(answer).toEqual({ phoneNumber: '13700137000', phoneGrant: 'g-1' })
     expect(doubles.http.requests()[0].data).toEqual({ session_key: 'h-1', encryptedData: 'enc', iv: 'iv' })
@@ -34,9 +31,9 @@ describe('WeChat service in the browser', () => {
     ['no answer', { errMsg: 'request:fail' }],
   ])('decryption rejects on %s', async (_name, answer) => {
     doubles.http.route(`${BASE}standin/wechat/decrypt`, answer)
-    await expect(
-      service().decryptOpenData({ appId: 'wx00', sessionKey: 'h', encryptedData: 'e', iv: 'i' }),
-    ).rejects.toHaveProperty('errMsg')
+    await expect(service().decryptOpenData({ appId: 'wx00', sessionKey: 'h', encryptedData: 'e', iv: 'i' })).rejects.toHaveProperty(
+      'errMsg',
+    )
   })
 
   it.each([
@@ -57,9 +54,7 @@ describe('WeChat service in the browser', () => {
     const w = mount(WxPhoneButton, { slots: { default: '微信一键登录' } })
     await w.trigger('click')
     await flushPromises()
-    expect(w.emitted('getphonenumber')).toEqual([
-      [{ detail: { errMsg: 'getPhoneNumber:ok', encryptedData: 'sealed-number', iv: 'iv-1' } }],
-    ])
+    expect(w.emitted('getphonenumber')).toEqual([[{ detail: { errMsg: 'getPhoneNumber:ok', encryptedData: 'sealed-number', iv: 'iv-1' } }]])
     w.unmount()
     restore()
   })

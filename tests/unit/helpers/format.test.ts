@@ -82,10 +82,7 @@ describe('callPhone and getVersionCode', () => {
 describe('addresses', () => {
   it.each([
     [() => getWxUrl('clear.png'), config.pictureUrl + '/weixin/clear.png'],
-    [
-      () => getOssCompassUrl('http://x/files/a.png', 224),
-      'http://x/files/a.png?x-oss-process=image/resize,m_pad,h_224,w_224,color_FFFFFF',
-    ],
+    [() => getOssCompassUrl('http://x/files/a.png', 224), 'http://x/files/a.png?x-oss-process=image/resize,m_pad,h_224,w_224,color_FFFFFF'],
     [() => getDepositAgreement(), config.siteUrl + '/h5/qvt-deposit-agreement.html'],
     [() => getPrivacyAgreement(), config.siteUrl + '/h5/qvt-privacy-agreement.html'],
     [() => getUserAgreement(), config.siteUrl + '/h5/qvt-user-service-agreement.html'],

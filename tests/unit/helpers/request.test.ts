@@ -16,10 +16,7 @@ interface Outcome {
   fail: ReturnType<typeof vi.fn>
 }
 
-async function run(
-  call: typeof post,
-  ...rest: [data?: unknown, showLoading?: boolean, noAuth?: boolean]
-): Promise<Outcome> {
+async function run(call: typeof post, ...rest: [data?: unknown, showLoading?: boolean, noAuth?: boolean]): Promise<Outcome> {
   const success = vi.fn()
   const fail = vi.fn()
   const [data, showLoading, noAuth] = rest

@@ -88,12 +88,7 @@ describe('the outcome', () => {
     ['paid order', { operType: '2' }, 'ok', { toast: [], back: 1, member: 0, refresh: 2 }],
     ['cancelled deposit', {}, 'cancel', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
     ['cancelled order', { operType: '2' }, 'cancel', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
-    [
-      'confirmation refused',
-      { operType: '2' },
-      'refused',
-      { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' },
-    ],
+    ['confirmation refused', { operType: '2' }, 'refused', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
     ['preparation declined', {}, 'declined', { toast: [PAY_FAILED_TEXT], back: 0, member: 0, refresh: '' }],
     ['no answer', { operType: '2' }, 'offline', { toast: [], back: 0, member: 0, refresh: '' }],
   ]

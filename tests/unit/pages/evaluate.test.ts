@@ -113,11 +113,7 @@ describe('submitting', () => {
     await tap(w, 'evaluate-add-photo')
     expect(w.findAll('[data-test="evaluate-photo"]')).toHaveLength(3)
     const ok = (url: string) => ({ data: JSON.stringify({ code: 200, msg: '', data: [url] }) })
-    doubles.http.replyUpload(
-      ok('http://s/a.png'),
-      { data: JSON.stringify({ code: 500, msg: '失败' }) },
-      ok('http://s/c.png'),
-    )
+    doubles.http.replyUpload(ok('http://s/a.png'), { data: JSON.stringify({ code: 500, msg: '失败' }) }, ok('http://s/c.png'))
     await w.find('[data-test="anonymous"]').trigger('click')
     await w.find('[data-test="evaluate-text"]').setValue('好')
     await tap(w, 'submit-evaluation')

@@ -104,12 +104,7 @@ describe('what each role shows', () => {
     ['1', { status: 4 }, '订单待评价', ['my-quote', 'completion-card']],
     ['2', { status: 0 }, '订单待报价', ['close']],
     ['2', { status: 1, pNumber: 2, minOfferAmount: 100 }, '订单待雇佣', ['close', 'quotes-card']],
-    [
-      '2',
-      { status: 2, pNumber: 2, minOfferAmount: 100, workerList: [worker] },
-      '订单待付款',
-      ['pay', 'quotes-card', 'worker-card'],
-    ],
+    ['2', { status: 2, pNumber: 2, minOfferAmount: 100, workerList: [worker] }, '订单待付款', ['pay', 'quotes-card', 'worker-card']],
     ['2', { status: 3, workerList: [worker] }, '订单待验收(核验码:****)', ['worker-card']],
     ['2', { status: 3, checkCode: '123456', workerList: [worker] }, '订单待验收(核验码:123456)', ['worker-card']],
     ['2', { status: 4, workerList: [worker] }, '订单待评价', ['evaluate', 'worker-card']],

@@ -73,8 +73,6 @@ describe('the checks of 立即下单', () => {
   })
 
   it('builds the label of four parts, the empty detail included', () => {
-    expect(buildLabel({ typeNameOne: '施工', typeNameTwo: '安装', typeNameThree: '灯具', typeNameFour: '' })).toBe(
-      '施工,安装,灯具,',
-    )
+    expect(buildLabel({ typeNameOne: '施工', typeNameTwo: '安装', typeNameThree: '灯具', typeNameFour: '' })).toBe('施工,安装,灯具,')
   })
 })

@@ -18,8 +18,7 @@ describe('worker markers', () => {
   it('queries around the centre with the category name encoded', () => {
     const url = markerQueryUrl({ latitude: 31.2, longitude: 121.4 }, '水电&安装')
     expect(url).toBe(
-      api.getLngAndLat +
-        '?latitude=31.2&longitude=121.4&distance=10&isWorkTransport=1&workType=%E6%B0%B4%E7%94%B5%26%E5%AE%89%E8%A3%85',
+      api.getLngAndLat + '?latitude=31.2&longitude=121.4&distance=10&isWorkTransport=1&workType=%E6%B0%B4%E7%94%B5%26%E5%AE%89%E8%A3%85',
     )
   })
 

@@ -128,9 +128,6 @@ describe('WeChat phone sign-in', () => {
     await open()
     await tapButton()
     await tapButton()
-    expect(sentTo(doubles, api.getAuthorizedLogin).map((r) => r.data)).toEqual([
-      '{"js_code":"wx-code-1"}',
-      '{"js_code":"wx-code-2"}',
-    ])
+    expect(sentTo(doubles, api.getAuthorizedLogin).map((r) => r.data)).toEqual(['{"js_code":"wx-code-1"}', '{"js_code":"wx-code-2"}'])
   })
 })

@@ -117,13 +117,7 @@ describe('modes', () => {
 
     await type('password', 'secret1')
     await tap('switch')
-    expect([text('title'), text('switch'), has('way-code'), has('password'), has('code')]).toEqual([
-      '注册',
-      '登录',
-      false,
-      true,
-      true,
-    ])
+    expect([text('title'), text('switch'), has('way-code'), has('password'), has('code')]).toEqual(['注册', '登录', false, true, true])
     expect((w.get('[data-test="password"]').element as HTMLInputElement).value).toBe('secret1')
     expect((w.get('[data-test="code"]').element as HTMLInputElement).value).toBe('')
 

@@ -244,12 +244,7 @@ describe('attachments', () => {
     docs.queueAndroid('/sd/b.mp4')
     await f.upExcel()
     await flushPromises()
-    expect([f.filePath.value, f.updatext.value, f.updatestate.value, f.filePathstate.value]).toEqual([
-      '',
-      '上传excel表文件',
-      false,
-      0,
-    ])
+    expect([f.filePath.value, f.updatext.value, f.updatestate.value, f.filePathstate.value]).toEqual(['', '上传excel表文件', false, 0])
     expect(said).toEqual(['文件上传成功', '文件错误'])
   })
 
@@ -306,10 +301,10 @@ function setPlatform(platform: 'ios' | 'android') {
 }
 
 it('leading whole number', () => {
-  expect([
-    leadingWholeNumber('12a'),
-    leadingWholeNumber('7.5'),
-    leadingWholeNumber('a1'),
-    leadingWholeNumber(''),
-  ]).toEqual([12, 7, null, null])
+  expect([leadingWholeNumber('12a'), leadingWholeNumber('7.5'), leadingWholeNumber('a1'), leadingWholeNumber('')]).toEqual([
+    12,
+    7,
+    null,
+    null,
+  ])
 })

@@ -50,18 +50,15 @@ describe('web-view', () => {
     w.unmount()
   })
 
-  it.each([
-    [{}],
-    [{ url: '' }],
-    [{ url: 'javascript:alert(1)' }],
-    [{ url: 'data:text/html,hi' }],
-    [{ url: 'site.test/x' }],
-  ])('shows the empty view for %j', async (query) => {
-    const w = await open(query)
-    expect(w.find('iframe').exists()).toBe(false)
-    expect(w.find('[data-test="empty"]').exists()).toBe(true)
-    w.unmount()
-  })
+  it.each([[{}], [{ url: '' }], [{ url: 'javascript:alert(1)' }], [{ url: 'data:text/html,hi' }], [{ url: 'site.test/x' }]])(
+    'shows the empty view for %j',
+    async (query) => {
+      const w = await open(query)
+      expect(w.find('iframe').exists()).toBe(false)
+      expect(w.find('[data-test="empty"]').exists()).toBe(true)
+      w.unmount()
+    },
+  )
 
   it('opens the dialog only for messages of its own frame', async () => {
     const w = await open({ url: 'https://site.test/' })

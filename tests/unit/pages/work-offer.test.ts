@@ -159,9 +159,7 @@ describe('the list', () => {
     expect(router.navigateTo).toHaveBeenCalledWith({
       url: '../sub-item/my-card?workerId=101&longitude=121.47&latitude=31.23',
     })
-    expect(cardUrl({ userId: 5, longitude: null, latitude: undefined })).toBe(
-      '../sub-item/my-card?workerId=5&longitude=&latitude=',
-    )
+    expect(cardUrl({ userId: 5, longitude: null, latitude: undefined })).toBe('../sub-item/my-card?workerId=5&longitude=&latitude=')
   })
 })
 

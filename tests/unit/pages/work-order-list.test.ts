@@ -78,8 +78,7 @@ async function open(query: Record<string, unknown>) {
 }
 
 const tabs = (w: VueWrapper) => w.findAll('[data-test="order-tab"]')
-const rows = (w: VueWrapper) =>
-  w.findAll('[data-test="order-row"]').map((r) => r.find('[data-test="order-name"]').text())
+const rows = (w: VueWrapper) => w.findAll('[data-test="order-row"]').map((r) => r.find('[data-test="order-name"]').text())
 const path = (s: Sent) => s.url.replace(/^.*\/api\//, 'api/')
 
 describe('the side an index opens', () => {

@@ -12,17 +12,11 @@ describe('cloud functions', () => {
     await expect(cloud.callFunction({ name: 'checkUpdate', data: { version: '402' } })).resolves.toEqual({
       result: { update: false },
     })
-    expect(d.http.requests()).toEqual([
-      { url: config.baseUrl + 'standin/cloud/checkUpdate', method: 'POST', data: { version: '402' } },
-    ])
+    expect(d.http.requests()).toEqual([{ url: config.baseUrl + 'standin/cloud/checkUpdate', method: 'POST', data: { version: '402' } }])
   })
 
   it.each([
-    [
-      'a status other than 200',
-      { statusCode: 404, data: { code: 404, msg: '接口不存在' } },
-      'callFunction:fail status 404',
-    ],
+    ['a status other than 200', { statusCode: 404, data: { code: 404, msg: '接口不存在' } }, 'callFunction:fail status 404'],
     ['an answer without result', { data: { code: 200 } }, 'callFunction:fail status 200'],
     ['no answer', { errMsg: 'request:fail timeout' }, 'callFunction:fail request:fail timeout'],
   ])('rejects on %s', async (_case, answer, errMsg) => {

@@ -108,9 +108,7 @@ describe('request', () => {
 describe('uploadFile', () => {
   it('reads the local file and sends it as multipart with the form fields, without a content type of its own', async () => {
     const file = new Blob(['png-bytes'], { type: 'image/png' })
-    fetchMock
-      .mockResolvedValueOnce(new Response(file))
-      .mockResolvedValueOnce(answer('{"code":200,"data":["http://h/files/a.png"]}'))
+    fetchMock.mockResolvedValueOnce(new Response(file)).mockResolvedValueOnce(answer('{"code":200,"data":["http://h/files/a.png"]}'))
     const res = await createBrowserHttp().uploadFile({
       url: 'http://h/upload',
       filePath: 'blob:http://h/123',
@@ -132,8 +130,8 @@ describe('uploadFile', () => {
 
   it('rejects when the local file cannot be read', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('gone'))
-    await expect(
-      createBrowserHttp().uploadFile({ url: 'http://h/upload', filePath: 'blob:http://h/x', name: 'file' }),
-    ).rejects.toEqual({ errMsg: 'uploadFile:fail gone' })
+    await expect(createBrowserHttp().uploadFile({ url: 'http://h/upload', filePath: 'blob:http://h/x', name: 'file' })).rejects.toEqual({
+      errMsg: 'uploadFile:fail gone',
+    })
   })
 })

@@ -50,16 +50,12 @@ describe('device position', () => {
   })
 
   it.each([
-    [
-      'the user refuses',
-      geolocation({ code: 1, message: 'User denied Geolocation' }),
-      'getLocation:fail User denied Geolocation',
-    ],
+    ['the user refuses', geolocation({ code: 1, message: 'User denied Geolocation' }), 'getLocation:fail User denied Geolocation'],
     ['no geolocation', null, 'getLocation:fail geolocation unavailable'],
   ])('rejects with errMsg when %s', async (_case, geo, errMsg) => {
-    await expect(
-      createBrowserLocation({ fixedPosition: null, geolocation: geo }).getLocation({ type: 'gcj02' }),
-    ).rejects.toEqual({ errMsg })
+    await expect(createBrowserLocation({ fixedPosition: null, geolocation: geo }).getLocation({ type: 'gcj02' })).rejects.toEqual({
+      errMsg,
+    })
   })
 
   it.each([

@@ -112,8 +112,7 @@ describe('the Vant sheet', () => {
   afterEach(() => vi.useRealTimers())
 
   const button = (text: string) =>
-    [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as
-      HTMLButtonElement | undefined
+    [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 
   it('shows the amount and merchant, and its buttons confirm and cancel', async () => {
     const service = createBrowserPay()

@@ -13,9 +13,7 @@ describe('place chooser', () => {
 
   it('reads envelope and bare lists and drops malformed rows', () => {
     const row = { name: 'A', address: 'B', latitude: '31.1', longitude: 121 }
-    expect(readPlaces({ code: 200, data: [row, { name: 'x' }] })).toEqual([
-      { name: 'A', address: 'B', latitude: 31.1, longitude: 121 },
-    ])
+    expect(readPlaces({ code: 200, data: [row, { name: 'x' }] })).toEqual([{ name: 'A', address: 'B', latitude: 31.1, longitude: 121 }])
     expect(readPlaces([row])).toHaveLength(1)
     expect(readPlaces({ code: 500, msg: 'no' })).toEqual([])
   })

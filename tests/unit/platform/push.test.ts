@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../../src/config'
-import {
-  createBrowserPush,
-  PUSH_REGISTRATION_KEY,
-  type EventStream,
-  type PushNotification,
-} from '../../../src/platform/push'
+import { createBrowserPush, PUSH_REGISTRATION_KEY, type EventStream, type PushNotification } from '../../../src/platform/push'
 import { flushPromises, useDoubles } from '../support/platform'
 
 const d = useDoubles()

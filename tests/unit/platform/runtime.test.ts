@@ -12,11 +12,7 @@ afterEach(() => {
 describe('settings', () => {
   it('ship with addresses on the page origin and the fixed texts', () => {
     expect(config.baseUrl).toBe(location.origin + '/')
-    expect([config.siteUrl, config.pictureUrl, config.bucketUrl]).toEqual([
-      location.origin,
-      location.origin,
-      location.origin,
-    ])
+    expect([config.siteUrl, config.pictureUrl, config.bucketUrl]).toEqual([location.origin, location.origin, location.origin])
     expect(config.wxAppId).toMatch(/^wx[0-9a-f]{16}$/)
     expect(config.launchPrefix).toHaveLength(20)
     expect(config.launchPrefix.endsWith('://a')).toBe(true)

@@ -59,9 +59,7 @@ describe('address bar', () => {
 
   it('a reload of a stacked page opens it as the only page, with its query', async () => {
     const { wrapper } = await open('#/pages/sub-item/my-card?id=3&n=%E4%B8%89')
-    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([
-      ['pages/sub-item/my-card', { id: '3', n: '三' }],
-    ])
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([['pages/sub-item/my-card', { id: '3', n: '三' }]])
     expect(wrapper.find('.qv-navbar__back').exists()).toBe(false)
     expect(wrapper.find('.qv-tabbar').exists()).toBe(false)
   })

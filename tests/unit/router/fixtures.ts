@@ -30,9 +30,7 @@ export function aPage(name: string, events: string[], setup?: () => void): Compo
       onPullDownRefresh(() => events.push(`${name}.refresh`))
       setup?.()
       return () =>
-        h('div', { class: 'fixture', 'data-page': name }, [
-          h('button', { class: 'tap', onClick: () => taps.value++ }, String(taps.value)),
-        ])
+        h('div', { class: 'fixture', 'data-page': name }, [h('button', { class: 'tap', onClick: () => taps.value++ }, String(taps.value))])
     },
   })
 }
@@ -44,10 +42,7 @@ export interface Mounted {
 }
 
 /** `pages`: a component or a loader by route; a route given `undefined` has no page component. */
-export async function mountFramework(
-  pages: Record<string, Component | PageLoader | undefined>,
-  history = false,
-): Promise<Mounted> {
+export async function mountFramework(pages: Record<string, Component | PageLoader | undefined>, history = false): Promise<Mounted> {
   const logs: string[] = []
   const prevSink = setLogSink((_place, args) => logs.push(args.map(String).join(' ')))
   const loaders: Record<string, PageLoader> = {}

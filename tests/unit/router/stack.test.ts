@@ -211,13 +211,7 @@ describe('redirectTo, reLaunch and switchTab', () => {
     events.length = 0
     await settle(reLaunch({ url: '/' + realName + '?from=x' }))
     expect(routes()).toEqual([realName])
-    expect(events).toEqual([
-      'card.unload',
-      'home.unload',
-      'realName.load {"from":"x"}',
-      'realName.show',
-      'realName.ready',
-    ])
+    expect(events).toEqual(['card.unload', 'home.unload', 'realName.load {"from":"x"}', 'realName.show', 'realName.ready'])
   })
 
   it('switchTab between tabs creates a tab once and keeps it; from a stacked page it closes the stack', async () => {
@@ -231,16 +225,7 @@ describe('redirectTo, reLaunch and switchTab', () => {
     events.length = 0
     await settle(navigateTo({ url: '../sub-item/my-card' }))
     await settle(navigateTo({ url: 'add-my-case' }))
-    expect(events).toEqual([
-      'user.hide',
-      'card.load {}',
-      'card.show',
-      'card.ready',
-      'card.hide',
-      'case.load {}',
-      'case.show',
-      'case.ready',
-    ])
+    expect(events).toEqual(['user.hide', 'card.load {}', 'card.show', 'card.ready', 'card.hide', 'case.load {}', 'case.show', 'case.ready'])
     events.length = 0
     await settle(switchTab({ url: '/' + home }))
     expect(events).toEqual(['case.unload', 'card.unload', 'home.show'])
@@ -284,8 +269,7 @@ describe('hooks of components inside a page', () => {
     const withInner = defineComponent({
       setup() {
         const on = ref(true)
-        return () =>
-          h('div', [on.value ? h(inner) : null, h('button', { class: 'drop', onClick: () => (on.value = false) })])
+        return () => h('div', [on.value ? h(inner) : null, h('button', { class: 'drop', onClick: () => (on.value = false) })])
       },
     })
     const { wrapper } = await start({ [card]: withInner })

@@ -244,9 +244,7 @@ describe('uploadFile', () => {
   it('uploads the file under its key and resolves with the data of the answer text', async () => {
     store.state.comon.userToken = 'tok'
     doubles.http.replyUpload({ data: JSON.stringify({ code: 200, data: ['/f/a.png'] }) })
-    await expect(store.dispatch('uploadFile', { api: URL, path: 'blob:x', formData: { k: 'v' } })).resolves.toEqual([
-      '/f/a.png',
-    ])
+    await expect(store.dispatch('uploadFile', { api: URL, path: 'blob:x', formData: { k: 'v' } })).resolves.toEqual(['/f/a.png'])
     const call = doubles.http.calls[0]
     expect(call).toMatchObject({
       method: 'uploadFile',

@@ -66,8 +66,7 @@ describe('goods lists of a category', () => {
     let release!: () => void
     serve((o) => {
       const b = o.data as { typeNameId: number; pageNum: number }
-      if (b.typeNameId === 111 && b.pageNum === 2)
-        return new Promise((r) => (release = () => r(paged(goods('old-2'), 2, 3))))
+      if (b.typeNameId === 111 && b.pageNum === 2) return new Promise((r) => (release = () => r(paged(goods('old-2'), 2, 3))))
       return paged(goods(`${b.typeNameId}-${b.pageNum}`), b.pageNum, 3)
     })
     store.commit('getClassify', 111)
@@ -126,9 +125,7 @@ describe('cart, collection and partner members', () => {
     store.commit('getCartList')
     await flushPromises()
     expect(store.state.isCart).toBe(true)
-    expect(store.state.myCart).toEqual([
-      { businessCode: 'b', checked: false, shoppingList: [{ commodityId: 1, checked: false }] },
-    ])
+    expect(store.state.myCart).toEqual([{ businessCode: 'b', checked: false, shoppingList: [{ commodityId: 1, checked: false }] }])
   })
 
   it.each([

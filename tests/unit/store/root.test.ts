@@ -113,9 +113,7 @@ describe('getUserInfoByToken', () => {
   it('an answer arriving after a logout does not sign in again', async () => {
     doubles.storage.setStorageSync('userToken', 'tok')
     let release = () => {}
-    doubles.http.reply(
-      () => new Promise((resolve) => (release = () => resolve({ data: { code: 200, data: { userId: 7 } } }))),
-    )
+    doubles.http.reply(() => new Promise((resolve) => (release = () => resolve({ data: { code: 200, data: { userId: 7 } } }))))
     store.commit('getUserInfoByToken')
     await flushPromises()
     store.commit('logout')

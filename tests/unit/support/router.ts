@@ -173,11 +173,7 @@ function createRouterDouble(): RouterDouble & {
   }
 
   /** A verb that opens the page of a url: `place` puts the new page on the stack. */
-  function byUrl<R extends object>(
-    verb: Verb,
-    options: UrlOptions | NavigateToOptions,
-    place: (page: PageInstance) => Omit<R, 'errMsg'>,
-  ) {
+  function byUrl<R extends object>(verb: Verb, options: UrlOptions | NavigateToOptions, place: (page: PageInstance) => Omit<R, 'errMsg'>) {
     return answer<R>(verb, options as NavCallbacks<R & NavResult>, () => {
       const top = stack[stack.length - 1]
       const refused = refusal(verb, options?.url, top)
@@ -257,8 +253,7 @@ function createRouterDouble(): RouterDouble & {
         switchTab: double.switchTab,
         navigateBack: double.navigateBack,
         setNavigationBarTitle: (title: string) => double.setNavigationBarTitle({ title }),
-        setNavigationBarColor: (colors: { frontColor?: string; backgroundColor?: string }) =>
-          double.setNavigationBarColor(colors),
+        setNavigationBarColor: (colors: { frontColor?: string; backgroundColor?: string }) => double.setNavigationBarColor(colors),
         setTabBarHidden: (hidden: boolean) => (hidden ? double.hideTabBar() : double.showTabBar()),
         startPullDownRefresh: () => double.startPullDownRefresh(),
         stopPullDownRefresh: () => double.stopPullDownRefresh(),

@@ -23,15 +23,12 @@ afterEach(() => {
 const href = 'https://example.test/h5/qvt-privacy-agreement.html'
 
 describe('uu-link', () => {
-  it.each(['.text', '[data-test="link"]'])(
-    'a tap on %s opens the browser once and writes one log line',
-    async (target) => {
-      const w = mount(UuLink, { props: { text: '《隐私协议》', href } })
-      await w.get(target).trigger('click')
-      expect(device.opened()).toEqual([href])
-      expect(lines).toHaveLength(1)
-    },
-  )
+  it.each(['.text', '[data-test="link"]'])('a tap on %s opens the browser once and writes one log line', async (target) => {
+    const w = mount(UuLink, { props: { text: '《隐私协议》', href } })
+    await w.get(target).trigger('click')
+    expect(device.opened()).toEqual([href])
+    expect(lines).toHaveLength(1)
+  })
 
   it('underlines by default and not when isUnderline is false', async () => {
     const w = mount(UuLink, { props: { text: 'a', href } })

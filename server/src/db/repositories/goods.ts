@@ -115,15 +115,11 @@ export function goodsRepository(db: Database) {
     ),
     cartLineOf: db.prepare('SELECT id, goods_number FROM cart_lines WHERE user_id = ? AND commodity_id = ?'),
     growCartLine: db.prepare('UPDATE cart_lines SET goods_number = ?, updated_at = ? WHERE id = ?'),
-    addCartLine: db.prepare(
-      'INSERT INTO cart_lines (user_id, commodity_id, goods_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ),
+    addCartLine: db.prepare('INSERT INTO cart_lines (user_id, commodity_id, goods_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?)'),
     cartLineCount: db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').pluck(),
     ownCartLine: db.prepare('SELECT 1 FROM cart_lines WHERE id = ? AND user_id = ?'),
     removeCartLine: db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
-    addresses: db.prepare(
-      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
-    ),
+    addresses: db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id DESC'),
     ownAddress: db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?'),
     addressCount: db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').pluck(),
     addAddress: db.prepare(
@@ -149,13 +145,9 @@ export function goodsRepository(db: Database) {
       'INSERT INTO partner_enrolls (partner_id, user_id, telephone, introduce, resources, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     openPartnerCount: db.prepare('SELECT COUNT(*) AS n FROM partners WHERE withdrawn_at IS NULL').pluck(),
-    openPartnerPage: db.prepare(
-      'SELECT * FROM partners WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    ),
+    openPartnerPage: db.prepare('SELECT * FROM partners WHERE withdrawn_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
     withdrawPartner: db.prepare('UPDATE partners SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL'),
-    applicationsSince: db
-      .prepare('SELECT COUNT(*) AS n FROM partner_applications WHERE client_ip = ? AND created_at > ?')
-      .pluck(),
+    applicationsSince: db.prepare('SELECT COUNT(*) AS n FROM partner_applications WHERE client_ip = ? AND created_at > ?').pluck(),
     addApplication: db.prepare(
       'INSERT INTO partner_applications (name, telephone, resources, client_ip, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -193,9 +185,11 @@ export function goodsRepository(db: Database) {
       }
       const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
       const { n } = byShape(`SELECT COUNT(*) AS n ${COMMODITY_FROM} ${clause}`).get(...params) as { n: number }
-      const rows = byShape(
-        `SELECT ${COMMODITY_COLUMNS} ${COMMODITY_FROM} ${clause} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-      ).all(...params, limit, offset) as CommodityRow[]
+      const rows = byShape(`SELECT ${COMMODITY_COLUMNS} ${COMMODITY_FROM} ${clause} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`).all(
+        ...params,
+        limit,
+        offset,
+      ) as CommodityRow[]
       return { rows, itemCount: n }
     },
 
@@ -257,24 +251,14 @@ export function goodsRepository(db: Database) {
         const n = st.addressCount.get(userId) as number
         if (n >= rule.cap) return false
         const id = Number(
-          st.addAddress.run(userId, d.order_address, d.address_info, d.phone, d.consignee, d.longitude, d.latitude, now)
-            .lastInsertRowid,
+          st.addAddress.run(userId, d.order_address, d.address_info, d.phone, d.consignee, d.longitude, d.latitude, now).lastInsertRowid,
         )
         if (rule.asDefault || n === 0) makeDefault(userId, id)
         return true
       })()
     },
     updateAddress(userId: number, addressId: number, d: AddressDraft): void {
-      st.updateAddress.run(
-        d.order_address,
-        d.address_info,
-        d.phone,
-        d.consignee,
-        d.longitude,
-        d.latitude,
-        addressId,
-        userId,
-      )
+      st.updateAddress.run(d.order_address, d.address_info, d.phone, d.consignee, d.longitude, d.latitude, addressId, userId)
     },
     /** Makes the address the user's one default. */
     makeDefault(userId: number, addressId: number): void {
@@ -319,17 +303,14 @@ export function goodsRepository(db: Database) {
       return st.openPartnerPage.all(limit, offset) as PartnerRow[]
     },
     /** Enrolments on a project (`by` 'partner') or of a user (`by` 'user'), newest first. */
-    enrolments(
-      by: 'partner' | 'user',
-      ref: number,
-      limit: number,
-      offset: number,
-    ): { rows: EnrollRow[]; itemCount: number } {
+    enrolments(by: 'partner' | 'user', ref: number, limit: number, offset: number): { rows: EnrollRow[]; itemCount: number } {
       const where = by === 'user' ? 'user_id = ?' : 'partner_id = ?'
       const { n } = byShape(`SELECT COUNT(*) AS n FROM partner_enrolls WHERE ${where}`).get(ref) as { n: number }
-      const rows = byShape(
-        `SELECT * FROM partner_enrolls WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(ref, limit, offset) as EnrollRow[]
+      const rows = byShape(`SELECT * FROM partner_enrolls WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+        ref,
+        limit,
+        offset,
+      ) as EnrollRow[]
       return { rows, itemCount: n }
     },
     withdrawPartner(partnerId: number, now: number): void {

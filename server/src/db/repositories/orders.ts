@@ -150,9 +150,7 @@ export function ordersRepository(db: Database) {
     parties: db.prepare('SELECT publisher_id, hired_worker_id FROM orders WHERE id = ?'),
     acceptanceFiles: db.prepare('SELECT kind, url FROM acceptance_files WHERE order_id = ? ORDER BY kind, sort, id'),
     statusOfPublisher: db.prepare('SELECT status FROM orders WHERE id = ? AND publisher_id = ?'),
-    acceptanceRow: db.prepare(
-      'SELECT id, publisher_id, status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?',
-    ),
+    acceptanceRow: db.prepare('SELECT id, publisher_id, status, service_status, check_code, hired_worker_id FROM orders WHERE id = ?'),
     failures: db.prepare('SELECT COUNT(*) AS n FROM check_code_failures WHERE order_id = ? AND failed_at > ?'),
     addFailure: db.prepare('INSERT INTO check_code_failures (order_id, failed_at) VALUES (?, ?)'),
     clearFailures: db.prepare('DELETE FROM check_code_failures WHERE order_id = ?'),
@@ -186,31 +184,22 @@ export function ordersRepository(db: Database) {
     hiredQuoteAmount: db.prepare('SELECT amount FROM order_offers WHERE order_id = ? AND worker_id = ? AND status = 1'),
     publishedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE publisher_id = ?').pluck(),
     quotedCount: db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').pluck(),
-    servedCount: db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5')
-      .pluck(),
+    servedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').pluck(),
   }
 
   /**
    * One page of a side's list: the count and the page's ids come from the filter alone (over the indexes,
    * no per-order subquery), then the full records are read for those ids only, in the page's order.
    */
-  function listOf(
-    where: string[],
-    params: unknown[],
-    callerId: number,
-    page: PageRequest,
-  ): { rows: OrderInfoRow[]; count: number } {
+  function listOf(where: string[], params: unknown[], callerId: number, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
     const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
     const count = (byShape(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...params) as { n: number }).n
     const { limit, offset: skip } = pageWindow(page)
     if (count === 0 || skip >= count) return { rows: [], count }
     const ids = (
-      byShape(`SELECT o.id FROM orders o${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(
-        ...params,
-        limit,
-        skip,
-      ) as { id: number }[]
+      byShape(`SELECT o.id FROM orders o${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, limit, skip) as {
+        id: number
+      }[]
     ).map((r) => r.id)
     if (ids.length === 0) return { rows: [], count }
     const found = st.infoRows.all(callerId, JSON.stringify(ids)) as OrderInfoRow[]
@@ -278,9 +267,7 @@ export function ordersRepository(db: Database) {
         conditions.push('hired_worker_id = ?')
         params.push(where.hired_worker_id)
       }
-      return (
-        byShape(`UPDATE orders SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
-      )
+      return byShape(`UPDATE orders SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
     },
 
     infoRow(orderId: number, callerId: number): OrderInfoRow | undefined {
@@ -312,10 +299,7 @@ export function ordersRepository(db: Database) {
       // The orders he quoted on or holds, read over the two indexes, narrow the scan before the rule itself.
       const his =
         'o.id IN (SELECT q.order_id FROM order_offers q WHERE q.worker_id = ? UNION SELECT h.id FROM orders h WHERE h.hired_worker_id = ?)'
-      const where = [
-        his,
-        `((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`,
-      ]
+      const where = [his, `((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
       const params: unknown[] = [callerId, callerId, callerId, callerId]
       if (filter.status === 5) where.push('o.status IN (4, 5)')
       else if (filter.status !== undefined && filter.status !== 0) {

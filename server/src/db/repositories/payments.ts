@@ -50,22 +50,10 @@ export function paymentsRepository(db: Database) {
   return {
     /** The payer's pending, unexpired payment of the same thing (purpose, order and amount). */
     pendingSame(p: Omit<NewPayment, 'prepayId' | 'description' | 'openid' | 'expiresAt'>): PaymentRow | undefined {
-      return st.pendingSame.get(p.payerId, p.purpose, p.orderId, p.goodsOrderId, p.amount, p.now) as
-        PaymentRow | undefined
+      return st.pendingSame.get(p.payerId, p.purpose, p.orderId, p.goodsOrderId, p.amount, p.now) as PaymentRow | undefined
     },
     add(p: NewPayment): void {
-      st.insert.run(
-        p.prepayId,
-        p.payerId,
-        p.purpose,
-        p.orderId,
-        p.goodsOrderId,
-        p.amount,
-        p.description,
-        p.openid,
-        p.now,
-        p.expiresAt,
-      )
+      st.insert.run(p.prepayId, p.payerId, p.purpose, p.orderId, p.goodsOrderId, p.amount, p.description, p.openid, p.now, p.expiresAt)
     },
     byPrepayId(prepayId: string): PaymentRow | undefined {
       return st.byPrepayId.get(prepayId) as PaymentRow | undefined

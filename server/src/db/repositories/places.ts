@@ -17,9 +17,7 @@ export interface RegionRow {
 export function placesRepository(db: Database) {
   const st = {
     all: db.prepare('SELECT name, address, latitude, longitude FROM places ORDER BY id'),
-    named: db.prepare(
-      "SELECT name, address, latitude, longitude FROM places WHERE name LIKE ? ESCAPE '\\' ORDER BY id",
-    ),
+    named: db.prepare("SELECT name, address, latitude, longitude FROM places WHERE name LIKE ? ESCAPE '\\' ORDER BY id"),
     region: db.prepare(
       `SELECT province, city, district FROM regions
        WHERE ? BETWEEN min_lat AND max_lat AND ? BETWEEN min_lng AND max_lng

@@ -12,10 +12,7 @@ import {
 } from '../../domain/spell.js'
 
 /** The tables of the two kinds (fixed names, never taken from input). */
-export const SPELL_TABLES = { materials: 'spell_orders', decoration: 'renovation_orders' } as const satisfies Record<
-  SpellKind,
-  string
->
+export const SPELL_TABLES = { materials: 'spell_orders', decoration: 'renovation_orders' } as const satisfies Record<SpellKind, string>
 
 export function spellRepository(db: Database) {
   const byShape = statementCache(db)
@@ -68,9 +65,7 @@ export function spellRepository(db: Database) {
       )
     },
     statusOf(kind: SpellKind, orderId: number): number | undefined {
-      return (
-        byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as { status: number } | undefined
-      )?.status
+      return (byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as { status: number } | undefined)?.status
     },
     /**
      * Moves a group order by a transition of the table: one conditional update on the current status, so
@@ -92,10 +87,7 @@ export function spellRepository(db: Database) {
         conditions.push('owner_id = ?')
         params.push(ownerId)
       }
-      return (
-        byShape(`UPDATE ${SPELL_TABLES[kind]} SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params)
-          .changes === 1
-      )
+      return byShape(`UPDATE ${SPELL_TABLES[kind]} SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
     },
   }
 }

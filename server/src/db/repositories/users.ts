@@ -85,9 +85,7 @@ export function usersRepository(db: Database) {
        WHERE w.user_id = ?
        ORDER BY r.id, p.sort, p.id, t.sort, t.id`,
     ),
-    workerCard: db.prepare(
-      'SELECT id, latitude, longitude, avatar, member, id_card_name, audit_state FROM users WHERE id = ?',
-    ),
+    workerCard: db.prepare('SELECT id, latitude, longitude, avatar, member, id_card_name, audit_state FROM users WHERE id = ?'),
     contact: db.prepare('SELECT id, phonenumber, audit_state, id_card_name FROM users WHERE id = ?'),
     auditState: db.prepare('SELECT audit_state FROM users WHERE id = ?'),
     member: db.prepare('SELECT member FROM users WHERE id = ?'),
@@ -101,9 +99,7 @@ export function usersRepository(db: Database) {
     markerVersion: db.prepare('SELECT v FROM marker_version WHERE id = 1').pluck(),
     // accounts
     account: db.prepare('SELECT id, password_hash FROM users WHERE phonenumber = ?'),
-    createAccount: db.prepare(
-      'INSERT INTO users (phonenumber, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
-    ),
+    createAccount: db.prepare('INSERT INTO users (phonenumber, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)'),
     setInviter: db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
     setPhone: db.prepare('UPDATE users SET phonenumber = ?, updated_at = ? WHERE id = ?'),
@@ -118,9 +114,7 @@ export function usersRepository(db: Database) {
     clearLock: db.prepare('DELETE FROM password_locks WHERE phone = ?'),
     // tokens
     insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    revokeTokens: db.prepare(
-      'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?',
-    ),
+    revokeTokens: db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?'),
     tokenOwner: db.prepare(
       `SELECT u.id AS id, u.phonenumber AS phone FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
@@ -133,9 +127,7 @@ export function usersRepository(db: Database) {
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
          sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL`,
     ),
-    smsCode: db.prepare(
-      'SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used_at FROM sms_codes WHERE phone = ?',
-    ),
+    smsCode: db.prepare('SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used_at FROM sms_codes WHERE phone = ?'),
     smsWrongTry: db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND sent_at = ?'),
     smsUse: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND sent_at = ? AND used_at IS NULL'),
     // WeChat phone grants
@@ -143,9 +135,7 @@ export function usersRepository(db: Database) {
     spendGrant: db.prepare('INSERT OR IGNORE INTO spent_grants (nonce, expires_at) VALUES (?, ?)'),
     // push registrations
     registrationPlatform: db.prepare('SELECT platform FROM push_registrations WHERE registration_id = ?').pluck(),
-    addRegistration: db.prepare(
-      'INSERT INTO push_registrations (registration_id, platform, created_at) VALUES (?, ?, ?)',
-    ),
+    addRegistration: db.prepare('INSERT INTO push_registrations (registration_id, platform, created_at) VALUES (?, ?, ?)'),
     registrationOf: db.prepare('SELECT registration_id FROM users WHERE id = ?').pluck(),
     // operator hooks
     idByPhone: db.prepare('SELECT id FROM users WHERE phonenumber = ?').pluck(),
@@ -231,12 +221,7 @@ export function usersRepository(db: Database) {
      * Positions of users with a trade (one of `tradeIds` when given) whose index box meets `box`, except
      * `exceptUserId`; with each one's listening range when `withRange`.
      */
-    positionsInBox(
-      box: Box,
-      exceptUserId: number,
-      tradeIds: readonly number[] | undefined,
-      withRange: boolean,
-    ): PositionRow[] {
+    positionsInBox(box: Box, exceptUserId: number, tradeIds: readonly number[] | undefined, withRange: boolean): PositionRow[] {
       const params: unknown[] = [box.minLat, box.maxLat, box.minLng, box.maxLng, exceptUserId]
       if (tradeIds !== undefined) params.push(JSON.stringify(tradeIds))
       return nearbyStatement(tradeIds !== undefined, withRange).all(...params)
@@ -267,11 +252,7 @@ export function usersRepository(db: Database) {
       return (st.passwordLock.get(phone) as { locked_until: number } | undefined)?.locked_until
     },
     /** Counts a failed password sign-in; the `maxFailures`-th within `windowMs` locks the number for `lockMs`. */
-    recordPasswordFailure(
-      phone: string,
-      now: number,
-      rule: { windowMs: number; maxFailures: number; lockMs: number },
-    ): void {
+    recordPasswordFailure(phone: string, now: number, rule: { windowMs: number; maxFailures: number; lockMs: number }): void {
       db.transaction(() => {
         st.forgetOldFailures.run(phone, now - rule.windowMs)
         st.addFailure.run(phone, now)
@@ -343,11 +324,7 @@ export function usersRepository(db: Database) {
       return st.idByPhone.get(phone) as number | undefined
     },
     /** Sets the audit state, with the id-card name and number when given. */
-    setAuditState(
-      userId: number,
-      a: { auditState: string; idCardName?: string; idCardNum?: string },
-      now: number,
-    ): void {
+    setAuditState(userId: number, a: { auditState: string; idCardName?: string; idCardNum?: string }, now: number): void {
       db.transaction(() => {
         st.setAuditState.run(a.auditState, now, userId)
         if (a.idCardName !== undefined) st.setIdCardName.run(a.idCardName, a.idCardName, userId)

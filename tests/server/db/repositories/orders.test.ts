@@ -32,20 +32,9 @@ describe('order moves follow the status table', () => {
     const publisher = aUser(app.db)
     const worker = aUser(app.db)
     const orderId = anOrder(app.db, publisher.id, { status: 1 })
-    expect(app.repos.orders.move(orderId, 'hire', { hired_worker_id: worker.id }, { publisher_id: worker.id })).toBe(
-      false,
-    )
-    expect(app.repos.orders.move(orderId, 'hire', { hired_worker_id: worker.id }, { publisher_id: publisher.id })).toBe(
-      true,
-    )
-    expect(
-      app.repos.orders.move(
-        orderId,
-        'pay',
-        { service_status: 1, check_code: '123456' },
-        { publisher_id: publisher.id },
-      ),
-    ).toBe(true)
+    expect(app.repos.orders.move(orderId, 'hire', { hired_worker_id: worker.id }, { publisher_id: worker.id })).toBe(false)
+    expect(app.repos.orders.move(orderId, 'hire', { hired_worker_id: worker.id }, { publisher_id: publisher.id })).toBe(true)
+    expect(app.repos.orders.move(orderId, 'pay', { service_status: 1, check_code: '123456' }, { publisher_id: publisher.id })).toBe(true)
     expect(orderRow(app.db, orderId)).toEqual({
       status: 3,
       service_status: 1,
