@@ -58,9 +58,9 @@ export function mountSheet(
 }
 
 /**
- * A sheet component kept out of the start-up code: its code is asked for at once, beside the start-up
- * (not before the first page), and a sheet mounted before it has arrived shows as soon as it has. When
- * it could not be fetched, the next sheet mounted asks again.
+ * A sheet component kept out of the start-up code: its code is asked for when the sheet is first
+ * mounted, and the sheet shows as soon as it has arrived. When it could not be fetched, the next sheet
+ * mounted asks again.
  */
 export function lazySheet(load: () => Promise<{ default: Component }>): Component {
   const loaded = shallowRef<Component | null>(null)
@@ -76,7 +76,6 @@ export function lazySheet(load: () => Promise<{ default: Component }>): Componen
       },
     )
   }
-  ask()
   return defineComponent({
     inheritAttrs: false,
     setup(_props, { attrs }) {

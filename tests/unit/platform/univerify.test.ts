@@ -109,7 +109,7 @@ describe('login through the sheet', () => {
 })
 
 describe('the sheet on screen', () => {
-  // The sheet's code comes in its own chunk, asked for when the service module loads: let it arrive.
+  // The sheet's code comes in its own chunk, asked for when the sheet is first shown: have it loaded.
   beforeAll(async () => {
     await import('../../../src/platform/univerify/UniverifySheet.vue')
     await new Promise((r) => setTimeout(r, 0))
