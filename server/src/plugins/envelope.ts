@@ -1,4 +1,4 @@
-// The envelope infrastructure: body parsers, the one error handler and the unknown-path answer.
+// The envelope infrastructure: body parsers and the body limit, the one error handler and the unknown-path answer.
 // Every failure becomes { code, msg, data: null } with HTTP 200; internal failures are logged
 // with their request and answered "服务器繁忙，请稍后再试", never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
@@ -51,7 +51,7 @@ const isMultipart = (req: FastifyRequest) => /^multipart\//i.test(req.headers['c
  * client is still writing to resets it, and the client loses the answer. Beyond `max` bytes the
  * connection is cut. Resolves whether the body ended (true) or was cut (false).
  */
-export function drainBody(raw: IncomingMessage, max: number): Promise<boolean> {
+function drainBody(raw: IncomingMessage, max: number): Promise<boolean> {
   if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve(!raw.destroyed)
   return new Promise((resolve) => {
     let seen = 0
