@@ -119,7 +119,7 @@ describe('addresses written by the server', () => {
 })
 
 describe.each(Object.keys(forms) as (keyof typeof forms)[])('%s with a forged Host header', (form) => {
-  it('keeps the caller own pictures, sent on the public origin or as a bare path, on the public origin for other users', async () => {
+  it("keeps the caller's own pictures, sent on the public origin or as a bare path, on the public origin for other users", async () => {
     const [a, b] = [await picture(), await picture()]
     const res = await forms[form]([a, `/files/${nameOf(b)}`])
     expect(res).toMatchObject({ code: 200, seen: [a, `${ORIGIN}/files/${nameOf(b)}`] })
@@ -130,7 +130,7 @@ describe.each(Object.keys(forms) as (keyof typeof forms)[])('%s with a forged Ho
     ['on the public host over another scheme', (url: string) => url.replace('https:', 'http:')],
     ['on the public host with another port', (url: string) => url.replace(ORIGIN, `${ORIGIN}:8443`)],
     ['with a protocol-relative host', (url: string) => url.replace('https:', '')],
-  ])('refuses the caller own picture %s', async (_case, move) => {
+  ])("refuses the caller's own picture %s", async (_case, move) => {
     expect(await forms[form]([move(await picture())])).toMatchObject({ code: 500, msg: '图片地址无效' })
   })
 
