@@ -9,6 +9,8 @@ export interface Settings {
   port: number
   /** Interface the server listens on. */
   host: string
+  /** Origin of the addresses the server writes into its answers ("https://qv.example.com"); empty: the listening address. */
+  publicOrigin: string
   /** Folder of the SQLite database and the uploaded files; ':memory:' keeps everything in memory. */
   dataDir: string
   /** Folder of the built app, served at "/". */
@@ -141,6 +143,20 @@ function priceList(text: string): string {
   return prices.join(',')
 }
 
+function originOrEmpty(text: string): string {
+  const t = text.trim()
+  if (t === '') return ''
+  let url: URL
+  try {
+    url = new URL(t)
+  } catch {
+    throw new Error(`not an origin such as https://qv.example.com: "${text}"`)
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === ''
+  if (!/^https?:$/.test(url.protocol) || !bare) throw new Error(`not an origin such as https://qv.example.com: "${text}"`)
+  return url.origin
+}
+
 function anyText(text: string): string {
   return text
 }
@@ -158,6 +174,17 @@ const sources: SettingSource[] = [
     default: '127.0.0.1',
     meaning: 'Interface the server listens on (0.0.0.0 for all)',
     parse: nonEmpty,
+  },
+  {
+    key: 'publicOrigin',
+    env: 'PUBLIC_ORIGIN',
+    default: '',
+    meaning:
+      'Origin of the addresses the server writes into its answers (uploads, pictures, update packages), e.g. https://qv.example.com; ' +
+      'unset: http://HOST:PORT as it listens. Set it when the server listens on 0.0.0.0 or sits behind a proxy; ' +
+      "only addresses on this origin count as the server's own files",
+    parse: originOrEmpty,
+    emptyAllowed: true,
   },
   {
     key: 'dataDir',

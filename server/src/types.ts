@@ -17,6 +17,8 @@ declare module 'fastify' {
     db: Database
     /** The repositories of `db`: the only code that writes SQL. */
     repos: Repositories
+    /** "http(s)://host[:port]" of every address the server writes into its answers (the PUBLIC_ORIGIN setting). */
+    readonly publicOrigin: string
     /** Folder holding the uploaded files. */
     filesDir: string
   }

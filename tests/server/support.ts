@@ -255,3 +255,20 @@ export async function codeFor(app: FastifyInstance, phone: string): Promise<stri
   if (!code) throw new Error('no code delivered')
   return code
 }
+
+/** Uploads one file as the holder of `token` (extra headers such as a forged Host included) and answers the envelope. */
+export function uploadAs(
+  app: FastifyInstance,
+  token: string,
+  content: Buffer,
+  path: 'imageUpload' | 'allFileUpload' = 'imageUpload',
+  headers: Record<string, string> = {},
+): Promise<Envelope<string[]>> {
+  const body = multipart([{ field: 'file', filename: 'x', content }])
+  return call<string[]>(app, {
+    method: 'POST',
+    url: `/prod-api/appUser/${path}`,
+    payload: body.payload,
+    headers: { ...bearer(token), ...headers, ...body.headers },
+  })
+}

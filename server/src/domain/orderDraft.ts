@@ -113,8 +113,8 @@ export interface DraftContext {
   caller: { name: string; phone: string }
   nowMs: number
   offsetHours: number
-  /** Whether every address is a picture this server issued to the caller. */
-  picturesIssued: (urls: readonly string[]) => boolean
+  /** The addresses as stored when every one is a picture this server issued to the caller, else null. */
+  ownPictures: (urls: readonly string[]) => string[] | null
 }
 
 /** Checks the fields one by one (the first failure refuses with its message) and resolves the type names. */
@@ -170,7 +170,7 @@ export function draftOf(f: OrderFields, ctx: DraftContext): OrderDraft {
   const imgs = f.imgs
   if (imgs === null || !isAddressList(imgs)) throw refuse(OrderMsg.pictures)
   if (imgs.length > MAX_PICTURES) throw refuse(OrderMsg.tooManyPictures)
-  if (!ctx.picturesIssued(imgs)) throw refuse(OrderMsg.pictures)
+  const pictures = must(ctx.ownPictures(imgs), OrderMsg.pictures)
   const description = must(f.detailedDescription, OrderMsg.description).trim()
   if ([...description].length > 500) throw refuse(OrderMsg.description)
 
@@ -191,6 +191,6 @@ export function draftOf(f: OrderFields, ctx: DraftContext): OrderDraft {
     phone,
     companyType,
     description,
-    pictures: imgs,
+    pictures,
   }
 }

@@ -92,8 +92,10 @@ export interface SpellDraft {
 }
 
 export interface SpellChecks {
-  picturesIssued: (urls: readonly string[]) => boolean
-  spreadsheetIssued: (url: string) => boolean
+  /** The addresses as stored when every one is a picture this server issued to the caller, else null. */
+  ownPictures: (urls: readonly string[]) => string[] | null
+  /** The address as stored when it is a spreadsheet this server issued to the caller, else null. */
+  ownSpreadsheet: (url: string) => string | null
 }
 
 function must<T>(value: T | null | undefined, msg: string): T {
@@ -109,13 +111,13 @@ export function spellDraftOf(f: SpellFields, checks: SpellChecks): SpellDraft {
   if (!(SPELL_UNITS as readonly string[]).includes(unit)) throw refuse(SpellMsg.unit)
   const spellExplain = must(f.spellExplain, SpellMsg.explain)
 
-  const imgs = f.imgs
-  if (imgs === null || !isAddressList(imgs)) throw refuse(SpellMsg.pictures)
-  if (imgs.length > MAX_PICTURES) throw refuse(SpellMsg.tooManyPictures)
-  if (!checks.picturesIssued(imgs)) throw refuse(SpellMsg.pictures)
-  const filePath = f.filePath
-  if (filePath === null || filePath.length > ADDRESS_MAX) throw refuse(SpellMsg.file)
-  if (filePath !== '' && !checks.spreadsheetIssued(filePath)) throw refuse(SpellMsg.file)
+  const sent = f.imgs
+  if (sent === null || !isAddressList(sent)) throw refuse(SpellMsg.pictures)
+  if (sent.length > MAX_PICTURES) throw refuse(SpellMsg.tooManyPictures)
+  const imgs = must(checks.ownPictures(sent), SpellMsg.pictures)
+  const sentFile = f.filePath
+  if (sentFile === null || sentFile.length > ADDRESS_MAX) throw refuse(SpellMsg.file)
+  const filePath = sentFile === '' ? '' : must(checks.ownSpreadsheet(sentFile), SpellMsg.file)
 
   // With attachments the goods texts may be empty and a quantity, when sent, is a whole number.
   const attachments = imgs.length > 0 || filePath !== ''

@@ -1,14 +1,16 @@
-// The envelope infrastructure: body parsers, the one error handler and the unknown-path answer.
+// The envelope infrastructure: body parsers and the body limit, the one error handler and the unknown-path answer.
 // Every failure becomes { code, msg, data: null } with HTTP 200; internal failures are logged
 // with their request and answered "服务器繁忙，请稍后再试", never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import { ZodError } from 'zod'
 import formBody from '@fastify/formbody'
 import fp from 'fastify-plugin'
-import { BAD_FORMAT_MSG, BUSY_MSG, NOT_FOUND_MSG, Refusal, envelope } from '../lib/envelope.js'
+import { BAD_FORMAT_MSG, BUSY_MSG, NOT_FOUND_MSG, Refusal, envelope, refuse } from '../lib/envelope.js'
 import { fieldMessage } from '../lib/fields.js'
 
 export const API_PREFIX = '/prod-api/'
+export const BODY_TOO_LARGE_MSG = '请求内容过大'
 
 const BAD_FORMAT_CODES = new Set([
   'FST_ERR_CTP_INVALID_JSON_BODY',
@@ -32,13 +34,47 @@ export function describeFailure(error: unknown): { code: number; msg: string; in
   if (error instanceof ZodError) return { code: 500, msg: fieldMessage(error), internal: false }
   const e = error as Partial<FastifyError> | null
   const code = typeof e?.code === 'string' ? e.code : ''
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 500, msg: '请求内容过大', internal: false }
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 500, msg: BODY_TOO_LARGE_MSG, internal: false }
   if (BAD_FORMAT_CODES.has(code)) return { code: 500, msg: BAD_FORMAT_MSG, internal: false }
   // Body parsers (JSON prototype poisoning, malformed form data, ...) report 4xx statuses.
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { code: 500, msg: BAD_FORMAT_MSG, internal: false }
   }
   return { code: 500, msg: BUSY_MSG, internal: true }
+}
+
+const isMultipart = (req: FastifyRequest) => /^multipart\//i.test(req.headers['content-type'] ?? '')
+
+/**
+ * Reads and discards what is left of a request body, so that an answer sent before the body was read
+ * (over the limit, no token, a failed parse) reaches the client: a server that closes a connection the
+ * client is still writing to resets it, and the client loses the answer. Beyond `max` bytes the
+ * connection is cut. Resolves whether the body ended (true) or was cut (false).
+ */
+function drainBody(raw: IncomingMessage, max: number): Promise<boolean> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve(!raw.destroyed)
+  return new Promise((resolve) => {
+    let seen = 0
+    const finish = (ended: boolean) => {
+      raw.off('data', onData)
+      raw.off('end', onEnd)
+      raw.off('close', onClose)
+      resolve(ended)
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > max) {
+        raw.socket?.destroy()
+        finish(false)
+      }
+    }
+    const onEnd = () => finish(true)
+    const onClose = () => finish(raw.complete)
+    raw.on('data', onData)
+    raw.once('end', onEnd)
+    raw.once('close', onClose)
+    raw.resume()
+  })
 }
 
 function formFields(body: string): Record<string, string> {
@@ -50,6 +86,24 @@ function formFields(body: string): Record<string, string> {
 }
 
 export default fp(async function envelopePlugin(app) {
+  const s = app.settings
+  const drainMax = Math.max(s.bodyMaxBytes, s.pictureMaxBytes, s.videoMaxBytes, s.documentMaxBytes)
+
+  // A body declared over the limit is refused before anything else (the token included) looks at the
+  // request; uploads (multipart) have their own limits per kind of file.
+  app.addHook('onRequest', async (req) => {
+    if (Number(req.headers['content-length']) > s.bodyMaxBytes && !isMultipart(req)) throw refuse(BODY_TOO_LARGE_MSG)
+  })
+  // Every answer waits for the rest of its request body (a multipart body only when nothing reads it yet),
+  // and the connection then stays open for the next request.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const raw = req.raw
+    if (raw.complete || raw.readableEnded || (isMultipart(req) && raw.readableFlowing !== null)) return payload
+    // The body parser asks to close a connection whose body it gave up on; read to its end, it may stay.
+    if ((await drainBody(raw, drainMax)) && reply.hasHeader('connection')) reply.removeHeader('connection')
+    return payload
+  })
+
   // JSON bodies: an empty body is no fields (some callers post without a body); the parser keeps
   // Fastify's guard against prototype poisoning.
   const defaultJson = app.getDefaultJsonParser('error', 'error')

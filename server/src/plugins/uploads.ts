@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import fp from 'fastify-plugin'
-import { allIssued, STORED_NAME } from '../domain/files.js'
+import { fileAddress, ownAddresses, STORED_NAME } from '../domain/files.js'
 import { refuse } from '../lib/envelope.js'
 import { STORED_TYPES, detectFileType, type DetectedType, type FileKind } from '../lib/fileKinds.js'
 
@@ -26,7 +26,7 @@ export interface StoredFile {
   kind: FileKind
   mime: string
   size: number
-  /** Absolute address on the server's own origin. */
+  /** Absolute address on the server's public origin. */
   url: string
 }
 
@@ -38,23 +38,18 @@ function limitOf(app: FastifyInstance, kind: FileKind): number {
   return kind === 'picture' ? s.pictureMaxBytes : kind === 'video' ? s.videoMaxBytes : s.documentMaxBytes
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** "http(s)://host" of the request, falling back to the listening address when the Host header is odd. */
-export function originOf(req: FastifyRequest, app: FastifyInstance): string {
-  const host = HOST.test(req.host) ? req.host : `${app.settings.host}:${app.settings.port}`
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+/**
+ * The caller's own stored files of `kind` named by `urls`, as addresses on the public origin (the form
+ * records keep and other users read); null when any address is not one of them.
+ */
+export function ownFiles(app: FastifyInstance, userId: number, urls: readonly string[], kind: FileKind): string[] | null {
+  return ownAddresses(app.publicOrigin, urls, (name) => app.repos.files.isIssuedTo(name, userId, kind))
 }
 
-/** Whether every address is a file of `kind` this server stored for `userId`, as it answered the upload. */
-export function filesIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, urls: readonly string[], kind: FileKind): boolean {
-  return allIssued(originOf(req, app), urls, (name) => app.repos.files.isIssuedTo(name, userId, kind))
-}
-
-/** A stored picture path ("/app/x.png") as an absolute address on the request's origin. */
-export function assetAddress(app: FastifyInstance, req: FastifyRequest, path: string | null): string | null {
+/** A stored picture path ("/app/x.png") as an absolute address on the public origin. */
+export function assetAddress(app: FastifyInstance, path: string | null): string | null {
   if (path === null || path === '') return null
-  return path.startsWith('/') ? `${originOf(req, app)}${path}` : path
+  return path.startsWith('/') ? `${app.publicOrigin}${path}` : path
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -115,7 +110,7 @@ export async function receiveUpload(app: FastifyInstance, req: FastifyRequest, a
       await removeQuietly(finalPath)
       throw e
     }
-    return { name, kind: type.kind, mime: type.mime, size, url: `${originOf(req, app)}/files/${name}` }
+    return { name, kind: type.kind, mime: type.mime, size, url: fileAddress(app.publicOrigin, name) }
   } finally {
     await removeQuietly(tempPath)
   }

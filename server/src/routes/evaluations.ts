@@ -7,7 +7,7 @@ import { answer, LOGIN_EXPIRED_MSG, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, isAbsent, listOrNull, optional, pageFields, pagedList, pageWindow, readAs, text } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
-import { filesIssuedTo } from '../plugins/uploads.js'
+import { ownFiles } from '../plugins/uploads.js'
 import { pushToUser } from '../standin/push.js'
 import { isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
@@ -59,7 +59,8 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     const photos = f.photoUrl
     if (photos === null || !isAddressList(photos)) throw refuse(EvaluationMsg.pictures)
     if (photos.length > MAX_EVALUATION_PICTURES) throw refuse(EvaluationMsg.tooManyPictures)
-    if (!filesIssuedTo(app, req, callerId, photos, 'picture')) throw refuse(EvaluationMsg.pictures)
+    const pictures = ownFiles(app, callerId, photos, 'picture')
+    if (!pictures) throw refuse(EvaluationMsg.pictures)
 
     if (f.anonymous !== '0' && f.anonymous !== '1') throw refuse(EvaluationMsg.anonymous)
 
@@ -70,7 +71,7 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
       attitude,
       quality,
       message: f.evaluationMsg,
-      pictures: photos,
+      pictures,
       anonymous: Number(f.anonymous),
       now: Date.now(),
     })

@@ -3,7 +3,7 @@
 // `addCarts`, `deleteCart`) and delivery addresses (`getAddressList`, `addAddress`, `setAddress`,
 // `defaultAddress`, `delAddress`). Names, prices and businesses always come from the catalogue, owners
 // always from the token; a cart line or an address of someone else reads as missing.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint, parseWith, rawFields } from '../lib/endpoint.js'
@@ -48,11 +48,11 @@ function parseJsonArray<T>(json: string): T[] {
   }
 }
 
-export function commodityInfo(app: FastifyInstance, req: FastifyRequest, row: CommodityRow) {
+export function commodityInfo(app: FastifyInstance, row: CommodityRow) {
   return {
     commodityId: row.id,
     commodityName: row.name,
-    goodsPicture: parseJsonArray<string>(row.pictures).map((p) => ({ fileUrl: assetAddress(app, req, p) })),
+    goodsPicture: parseJsonArray<string>(row.pictures).map((p) => ({ fileUrl: assetAddress(app, p) })),
     businessInfo: row.business_info,
     commodityParameterInfoList: parseJsonArray<{ parameterName: string; parameterValue: string }>(row.parameters),
     commodityTypeId: row.type_id,
@@ -120,13 +120,13 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- catalogue ----
 
-  endpoint(app, 'api/commodityType/tree', { auth: 'public' }, async function getCommodityType(req) {
+  endpoint(app, 'api/commodityType/tree', { auth: 'public' }, async function getCommodityType() {
     const childrenOf = new Map<number, CommodityTypeRow[]>()
     for (const r of goods.types()) childrenOf.set(r.pid, [...(childrenOf.get(r.pid) ?? []), r])
     const build = (r: CommodityTypeRow, depth: number): CommodityTypeNode => ({
       id: r.id,
       typeName: r.type_name,
-      photoUrl: assetAddress(app, req, r.photo_url),
+      photoUrl: assetAddress(app, r.photo_url),
       children: depth < 3 ? (childrenOf.get(r.id) ?? []).map((c) => build(c, depth + 1)) : [],
     })
     return (childrenOf.get(0) ?? []).map((r) => build(r, 1))
@@ -145,7 +145,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const list = rows.map((r) => ({
       id: r.id,
       spellName: r.name,
-      fileUrl: assetAddress(app, req, parseJsonArray<string>(r.pictures)[0] ?? null) ?? '',
+      fileUrl: assetAddress(app, parseJsonArray<string>(r.pictures)[0] ?? null) ?? '',
       businessInfo: r.business_info,
     }))
     return pagedList(list, itemCount, f)
@@ -163,7 +163,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const businessCode = f.businessCode === 'null' ? '' : f.businessCode
     const { rows, itemCount } = goods.commodityPage({ typeId: f.typeId, businessCode, nameContains: f.commodityName }, limit, offset)
     return pagedList(
-      rows.map((r) => commodityInfo(app, req, r)),
+      rows.map((r) => commodityInfo(app, r)),
       itemCount,
       f,
     )
@@ -173,7 +173,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageWindow(f)
     const { rows, itemCount } = goods.commodityPage({ recommended: true }, limit, offset)
     return pagedList(
-      rows.map((r) => commodityInfo(app, req, r)),
+      rows.map((r) => commodityInfo(app, r)),
       itemCount,
       f,
     )
@@ -199,7 +199,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageWindow(f)
     const rows = goods.collectionPage(req.user!.id, limit, offset)
     return pagedList(
-      rows.map((r) => commodityInfo(app, req, r)),
+      rows.map((r) => commodityInfo(app, r)),
       goods.collectionCount(req.user!.id),
       f,
     )

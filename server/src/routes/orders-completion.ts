@@ -6,7 +6,7 @@ import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, listOrNull, text } from '../lib/fields.js'
-import { filesIssuedTo } from '../plugins/uploads.js'
+import { ownFiles } from '../plugins/uploads.js'
 import { pushToUser } from '../standin/push.js'
 import { CHECK_CODE_TRIES, CHECK_CODE_WINDOW_MS, checkCodeMatches } from '../domain/checkCode.js'
 import { AcceptanceMsg, COMPLETION_TITLE, completeOrder, MAX_ACCEPTANCE_PICTURES, MAX_ACCEPTANCE_VIDEOS } from '../domain/completion.js'
@@ -34,16 +34,18 @@ export default async function orderCompletionRoutes(app: FastifyInstance): Promi
 
       if (imgs === null || imgs.length > MAX_ACCEPTANCE_PICTURES || !isAddressList(imgs) || imgs.length === 0)
         throw refuse(AcceptanceMsg.pictures)
-      if (!filesIssuedTo(app, req, callerId, imgs, 'picture')) throw refuse(BAD_PICTURE_MSG)
+      const pictures = ownFiles(app, callerId, imgs, 'picture')
+      if (!pictures) throw refuse(BAD_PICTURE_MSG)
       if (files === null || files.length > MAX_ACCEPTANCE_VIDEOS) throw refuse(AcceptanceMsg.videos)
-      if (!isAddressList(files) || !filesIssuedTo(app, req, callerId, files, 'video')) throw refuse(BAD_FILE_MSG)
+      const videos = isAddressList(files) ? ownFiles(app, callerId, files, 'video') : null
+      if (!videos) throw refuse(BAD_FILE_MSG)
 
       if (!checkCodeMatches(checkCode, order.check_code)) {
         orders.addCheckCodeFailure(orderId, now)
         throw refuse(AcceptanceMsg.wrongCode)
       }
 
-      completeOrder(app.repos, order, callerId, imgs, files)
+      completeOrder(app.repos, order, callerId, pictures, videos)
       try {
         pushToUser(app, order.publisher_id, {
           title: COMPLETION_TITLE,

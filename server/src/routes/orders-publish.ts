@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, listOrNull, looseText, optional, orNull, price, sentText, wholeIn } from '../lib/fields.js'
-import { filesIssuedTo } from '../plugins/uploads.js'
+import { ownFiles } from '../plugins/uploads.js'
 import { pushToUser } from '../standin/push.js'
 import { typePath } from '../domain/demandTypes.js'
 import type { Point } from '../domain/geo.js'
@@ -91,7 +91,7 @@ export default async function orderPublishRoutes(app: FastifyInstance): Promise<
       caller: { name: caller.audit_state === '0' ? caller.id_card_name : '', phone: caller.phonenumber },
       nowMs: Date.now(),
       offsetHours: app.settings.timeZoneOffsetHours,
-      picturesIssued: (urls) => filesIssuedTo(app, req, caller.id, urls, 'picture'),
+      ownPictures: (urls) => ownFiles(app, caller.id, urls, 'picture'),
     })
     const saved = insertOrder(app, caller.id, draft)
     if (draft.point) {

@@ -1,13 +1,13 @@
 // Group orders: the public success ticker (`pickerOrderTotal`), publishing a materials group order
 // (`setSpell`) and the operator action "markSpellSuccess". The status table and the checks are in
 // domain/spell.ts.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, listOrNull, mobile, optional, orNull, readAs, text, wholeIn } from '../lib/fields.js'
-import { filesIssuedTo, originOf } from '../plugins/uploads.js'
-import { allIssued } from '../domain/files.js'
+import { ownFiles } from '../plugins/uploads.js'
+import { ownAddresses } from '../domain/files.js'
 import { hookAction } from '../standin/hooks.js'
 import { SPELL_SAVED_MSG, SpellStatus, spellDraftOf, tickerPhone, TICKER_ROWS, type TickerEntry } from '../domain/spell.js'
 import type { SpellRepository } from '../db/repositories/spell.js'
@@ -22,9 +22,10 @@ export function rollSuccess(spell: SpellRepository): { sum: number; date: Ticker
   }
 }
 
-/** Whether `url` is a spreadsheet (.xls/.xlsx) this server stored for `userId`, as it answered the upload. */
-export function spreadsheetIssuedTo(app: FastifyInstance, req: FastifyRequest, userId: number, url: string): boolean {
-  return allIssued(originOf(req, app), [url], (name) => /\.xlsx?$/.test(name) && app.repos.files.isIssuedTo(name, userId, 'document'))
+/** `url` on the public origin when it is a spreadsheet (.xls/.xlsx) this server stored for `userId`, else null. */
+export function ownSpreadsheet(app: FastifyInstance, userId: number, url: string): string | null {
+  const own = ownAddresses(app.publicOrigin, [url], (name) => /\.xlsx?$/.test(name) && app.repos.files.isIssuedTo(name, userId, 'document'))
+  return own && own[0]
 }
 
 // Every field is read without refusing; domain/spell.ts refuses in the page's order.
@@ -52,8 +53,8 @@ export default async function spellRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'api/spellListInfo/save', { auth: 'token', schema: spellFields }, async function setSpell(req, fields) {
     const userId = req.user!.id
     const d = spellDraftOf(fields, {
-      picturesIssued: (urls) => filesIssuedTo(app, req, userId, urls, 'picture'),
-      spreadsheetIssued: (url) => spreadsheetIssuedTo(app, req, userId, url),
+      ownPictures: (urls) => ownFiles(app, userId, urls, 'picture'),
+      ownSpreadsheet: (url) => ownSpreadsheet(app, userId, url),
     })
     spell.addMaterials(userId, d, Date.now())
     return answer(null, SPELL_SAVED_MSG)

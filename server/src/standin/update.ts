@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { answer, bare, refuse } from '../lib/envelope.js'
 import { rawFields } from '../lib/endpoint.js'
-import { originOf } from '../plugins/uploads.js'
 import { standinRoute } from './route.js'
 import type { UpdateOffer } from './state.js'
 
@@ -52,7 +51,7 @@ export function checkUpdateResult(offer: UpdateOffer | null, versionCode: unknow
 
 export function updateRoutes(app: FastifyInstance): void {
   standinRoute(app, 'POST', 'cloud/checkUpdate', undefined, (_fields, req) =>
-    bare({ result: checkUpdateResult(app.standin.update, rawFields(req).versionCode, originOf(req, app)) }),
+    bare({ result: checkUpdateResult(app.standin.update, rawFields(req).versionCode, app.publicOrigin) }),
   )
 
   standinRoute(app, 'POST', 'cloud/install', z.object({ kind: z.enum(['wgt', 'apk'], { message: '参数kind格式错误' }) }), ({ kind }) => {

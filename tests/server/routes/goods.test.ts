@@ -54,7 +54,7 @@ describe('catalogue', () => {
     expect(res.data[0].children.length).toBeGreaterThan(1)
     expect(subs.some((s) => s.photoUrl === null)).toBe(true)
     const url = subs.find((s) => s.photoUrl !== null)!.photoUrl!
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/app\/goods-[a-z]+\.png$/)
+    expect(url).toMatch(new RegExp(`^${app.publicOrigin}/app/goods-[a-z]+\\.png$`))
     expect((await app.inject({ url: new URL(url).pathname })).headers['content-type']).toBe('image/png')
   })
 

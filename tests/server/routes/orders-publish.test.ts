@@ -211,8 +211,8 @@ describe('saveOrder', () => {
     ['number 1', installOrder({ number: 1 }), '请输入正确的人数'],
     ['number 1000', installOrder({ number: '1000' }), '请输入正确的人数'],
     ['companyType 5', installOrder({ companyType: '5' }), '请选择正确的单位类型'],
-    ['imgs not an array', installOrder({ imgs: 'http://localhost:80/files/x.png' }), '图片地址无效'],
-    ['imgs a made-up address', installOrder({ imgs: [`http://localhost:80/files/${'a'.repeat(32)}.png`] }), '图片地址无效'],
+    ['imgs not an array', installOrder({ imgs: '/files/x.png' }), '图片地址无效'],
+    ['imgs a made-up address', installOrder({ imgs: [`/files/${'a'.repeat(32)}.png`] }), '图片地址无效'],
     ['more than 10 pictures', installOrder({ imgs: Array(11).fill('x') }), '图片最多上传10张'],
     ['detailedDescription over 500', installOrder({ detailedDescription: '字'.repeat(501) }), '备注不能超过500字'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
@@ -226,7 +226,7 @@ describe('saveOrder', () => {
     const other = aUser(app.db)
     const foreign = await uploadPicture(tokenFor(app.db, other.id))
     const mine = await uploadPicture(token)
-    for (const imgs of [[foreign], [mine.replace('http://localhost:80', 'http://evil.example')], [`${mine}?x=1`]]) {
+    for (const imgs of [[foreign], [mine.replace(app.publicOrigin, 'http://evil.example')], [`${mine}?x=1`]]) {
       expect(await post(app, SAVE, installOrder({ imgs }), token)).toMatchObject({ code: 500, msg: '图片地址无效' })
     }
   })

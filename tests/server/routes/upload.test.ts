@@ -53,7 +53,7 @@ describe('uploads', () => {
     ])
     expect(res).toMatchObject({ code: 200, msg: '上传成功' })
     expect(res.data).toHaveLength(1)
-    expect(res.data[0]).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[a-f0-9]{32}\.png$/)
+    expect(res.data[0]).toMatch(new RegExp(`^${app.publicOrigin}/files/[a-f0-9]{32}\\.png$`))
     expect(readdirSync(app.filesDir)).toContain(nameOf(res.data[0]))
 
     const served = await app.inject({ method: 'GET', url: `/files/${nameOf(res.data[0])}` })
