@@ -1,7 +1,7 @@
 // The home page in a real browser: the first-run consent, the worker markers by category, a place choice.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useHarness } from './support'
+import { fixedPosition, useHarness } from './support'
 
 const h = useHarness()
 
@@ -18,7 +18,19 @@ async function agreed(page: Page): Promise<void> {
   await page.getByTestId('consent-popup').waitFor({ state: 'detached' })
 }
 
-const markers = (page: Page) => page.locator('.leaflet-marker-icon').count()
+/** The workers' markers: the own position is a marker of its own kind. */
+const markers = (page: Page) => page.locator('.leaflet-marker-icon.qv-map__marker').count()
+const userLocation = (page: Page): Promise<number[]> =>
+  page.evaluate(() => {
+    const l = (window as any).__qv.store.state.userLocation
+    return [l.latitude, l.longitude]
+  })
+const ownPosition = (page: Page) => page.locator('.leaflet-marker-icon.qv-map__own')
+/** The point the own-position marker stands for. */
+const ownPoint = (page: Page) =>
+  ownPosition(page)
+    .locator('[data-latitude]')
+    .evaluate((el) => [Number(el.getAttribute('data-latitude')), Number(el.getAttribute('data-longitude'))])
 
 describe('home page', () => {
   it('holds everything behind the consent popup; refusing closes the app, agreeing starts it', async () => {
@@ -48,6 +60,28 @@ describe('home page', () => {
     await chips.nth(1).click()
     const body = (await (await answer).json()) as { data: unknown[] }
     await expect.poll(() => markers(page)).toBe(Array.isArray(body.data) ? body.data.length : 0)
+  })
+
+  it('shows the own position as a marker of its own, apart from the workers, and moves it to a chosen place', async () => {
+    const { page } = await h.newPhone()
+    await agreed(page)
+    await expect.poll(() => markers(page), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => ownPosition(page).count()).toBe(1)
+    // the device position, as the page holds it (in the map's coordinates)
+    const here = await userLocation(page)
+    expect(here[0]).toBeCloseTo(fixedPosition.latitude, 2)
+    expect(await ownPoint(page)).toEqual(here)
+    // not one of the workers: no picture and no tap target
+    expect(await ownPosition(page).evaluate((el) => [el.tagName, el.classList.contains('leaflet-interactive')])).toEqual(['DIV', false])
+    await page.screenshot({ path: '/tmp/qv-home.png' })
+
+    await page.getByTestId('search-bar').click()
+    await page.getByTestId('place-item').nth(1).click()
+    await page.getByTestId('place-sheet').waitFor({ state: 'detached' })
+    const chosen = await userLocation(page)
+    expect(chosen).not.toEqual(here)
+    await expect.poll(() => ownPoint(page)).toEqual(chosen)
+    expect(await ownPosition(page).count()).toBe(1)
   })
 
   it('a chosen place names the search bar and becomes the point of the open-order pages', async () => {

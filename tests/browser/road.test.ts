@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { mp4Bytes, pngBytes } from '../server/support'
-import { CLIENT, demo, openPage, pickDetail, signedInAtHome, topPage, useHarness, WORKER } from './support'
+import { CLIENT, demo, openPage, pickDetail, shownOrderPane, signedInAtHome, topPage, useHarness, WORKER } from './support'
 
 const h = useHarness()
 const { orderRow } = h
@@ -95,7 +95,7 @@ describe('the road of a demand', () => {
 
     await openPage(worker, '/pages/work-order/work-order-list?index=0')
     await topPage(worker).getByText('待完成').click()
-    await topPage(worker).getByTestId('order-row').first().click()
+    await shownOrderPane(worker).getByTestId('order-row').first().click()
     await topPage(worker).getByTestId('completion-form').waitFor()
     await topPage(worker).getByTestId('check-code').fill(code!)
     const pictures = worker.waitForEvent('filechooser')
@@ -124,9 +124,9 @@ describe('the road of a demand', () => {
   it('shows as finished in both order lists', async () => {
     await openPage(worker, '/pages/work-order/work-order-list?index=0')
     await topPage(worker).getByText('已完成').first().click()
-    await expect.poll(() => topPage(worker).getByTestId('order-row').first().innerText()).toContain('已完成')
+    await expect.poll(() => shownOrderPane(worker).getByTestId('order-row').first().innerText()).toContain('已完成')
     await openPage(client, '/pages/work-order/work-order-list?index=1')
-    await expect.poll(() => topPage(client).getByTestId('order-row').first().innerText()).toContain('已完成')
+    await expect.poll(() => shownOrderPane(client).getByTestId('order-row').first().innerText()).toContain('已完成')
   })
 })
 

@@ -181,3 +181,8 @@ export async function pickDetail(page: Page, scope: Page | Locator = page): Prom
     await page.locator('.van-picker__confirm').click()
   }
 }
+
+/** The pane of the order list's tab shown: the other tabs' panes stay beside it in the swiping area. */
+export function shownOrderPane(page: Page): Locator {
+  return topPage(page).locator('[data-test="order-pane"][aria-hidden="false"]')
+}

@@ -22,6 +22,8 @@ export function checkCompletion(checkCode: string, imgs: readonly string[]): str
 export interface CompletionReportOptions {
   /** The order reported on. */
   orderId: () => OrderValue | undefined
+  /** Shows why the form is refused (the page's kit toast); the server's answer goes to the page toast. */
+  refuse: (title: string) => void
   /** After the report went through. */
   reported: () => void
 }
@@ -75,7 +77,7 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
   async function accomplish(): Promise<void> {
     const problem = checkCompletion(checkCode.value, tempImgPaths.value)
     if (problem) {
-      feedback.showToast({ title: problem, icon: 'none' })
+      options.refuse(problem)
       return
     }
     feedback.showLoading({ title: SUBMITTING_TEXT })

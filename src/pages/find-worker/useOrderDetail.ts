@@ -18,7 +18,6 @@ import {
 import { config } from '@/config'
 import { api } from '@/endpoints'
 import { post, toast } from '@/helpers'
-import { feedback } from '@/platform/feedback'
 import { log } from '@/platform/log'
 import { media } from '@/platform/media'
 import { navigateTo } from '@/platform/router'
@@ -42,7 +41,11 @@ function go(url: string): void {
   navigateTo({ url }).catch(() => undefined)
 }
 
-export function useOrderDetail(store: AppStore) {
+/** Shows a message in the page's kit toast. */
+export type KitSay = (title: string) => void
+
+/** The quote popup's checks, the quote's answer and the completion form's checks speak through `kit`. */
+export function useOrderDetail(store: AppStore, kit: KitSay) {
   // ----- state -----
   const record = useOrderRecord(store)
   const { state, order, status, worker } = record
@@ -60,7 +63,7 @@ export function useOrderDetail(store: AppStore) {
     throttleMs: QUOTE_THROTTLE_MS,
     orderId: () => quoteOrderId(order.value),
     header: () => sessionHeaders(store.state.userToken),
-    say: (title) => feedback.showToast({ title, icon: 'none' }),
+    say: kit,
     quoted() {
       isNotPopPrice.value = false
       order.value.status = OrderStatus.AwaitingHire
@@ -70,6 +73,7 @@ export function useOrderDetail(store: AppStore) {
   })
   const report = useCompletionReport(store, {
     orderId: () => order.value.orderId,
+    refuse: kit,
     reported() {
       order.value.status = OrderStatus.AwaitingEvaluation
       record.loadAcceptanceFiles()

@@ -1,7 +1,7 @@
-// The order lists of both sides: the side chosen by the `index` option (or the side switch), its status
-// tabs, each a paged list of its own with the search text of its last request, the 1000 ms search
-// debounce, pull-down refresh, the reload when another page left "evaluate-refresh", and opening an order
-// in the detail page's role for the side.
+// The order lists of both sides: the side chosen by the `index` option, its status tabs, each a paged
+// list of its own with the search text of its last request, the swiping area with one pane per tab, the
+// 1000 ms search debounce, pull-down refresh, the reload when another page left "evaluate-refresh", and
+// opening an order in the detail page's role for the side.
 import { computed, ref, shallowRef } from 'vue'
 import { type PagedList } from '@/api/envelope'
 import {
@@ -29,6 +29,8 @@ import { ORDER_PAGE_SIZE } from '@/store/modules/workOrder'
 export const SEARCH_DEBOUNCE_MS = 1000
 export const ORDER_DETAIL_PAGE = '/pages/find-worker/find-work-datail'
 export const SEARCH_PLACEHOLDER = '请输入姓名、手机号、订单号、分类进行搜索'
+/** Each card takes this height (in rpx) in the swiping area. */
+export const CARD_RPX = 300
 
 export interface OrderTabDef {
   name: string
@@ -109,7 +111,12 @@ export type FooterState = 'nomore' | 'more' | 'loading'
 export function useOrderList(store: AppStore) {
   const pageIndex = ref<OrderSide>(OrderSide.Client)
   const tabList = shallowRef<OrderTab[]>([])
+  /** The tab shown and loaded. */
   const current = ref(0)
+  /** The tab the swiping area is moving to. */
+  const swiperCurrent = ref(0)
+  /** The least height of the swiping area (rpx): what the screen has left for it, measured when mounted. */
+  const heightH = ref(0)
   const keyword = ref('')
   const status = ref<FooterState>('nomore')
   let searchTimer: ReturnType<typeof setTimeout> | undefined
@@ -118,7 +125,8 @@ export function useOrderList(store: AppStore) {
   const title = computed(() => SIDE_TITLES[pageIndex.value])
   /** The rows of the tab shown. */
   const rows = computed<OrderInfo[]>(() => currentTab.value?.paged.list.value ?? [])
-
+  /** The height of the swiping area (rpx): as tall as the cards of the tab shown, never below heightH. */
+  const heightD = computed(() => Math.max(rows.value.length * CARD_RPX, heightH.value))
   function makeTab(side: OrderSide, def: OrderTabDef): OrderTab {
     const tab: OrderTab = {
       ...def,
@@ -144,6 +152,7 @@ export function useOrderList(store: AppStore) {
     pageIndex.value = side
     tabList.value = SIDE_TABS[side].map((def) => makeTab(side, def))
     current.value = 0
+    swiperCurrent.value = 0
     status.value = 'nomore'
     setNavigationBarTitle({ title: SIDE_TITLES[side] }).catch((e: unknown) => log('order list: title not set', e))
     void getList()
@@ -229,10 +238,25 @@ export function useOrderList(store: AppStore) {
 
   // ---- tabs ----
 
+  /** A tap on a title: the swiping area moves to that tab. */
   function tabsChange(index: number): void {
-    if (index < 0 || index >= tabList.value.length || index === current.value) return
+    if (index < 0 || index >= tabList.value.length) return
+    swiperCurrent.value = index
+    animationfinish(index)
+  }
+
+  /** The swiping area settles on a tab: a tab other than the one shown becomes current and loads. */
+  function animationfinish(index: number): void {
+    if (index < 0 || index >= tabList.value.length) return
+    swiperCurrent.value = index
+    if (index === current.value) return
     current.value = index
     void getList()
+  }
+
+  /** The least height of the swiping area, once the page has measured what the screen leaves it. */
+  function setHeightH(rpx: number): void {
+    if (Number.isFinite(rpx) && rpx > 0) heightH.value = Math.round(rpx)
   }
 
   // ---- opening an order ----
@@ -258,8 +282,11 @@ export function useOrderList(store: AppStore) {
     pageIndex,
     tabList,
     current,
+    swiperCurrent,
     currentTab,
     rows,
+    heightD,
+    heightH,
     keyword,
     status,
     title,
@@ -274,6 +301,8 @@ export function useOrderList(store: AppStore) {
     search,
     clear,
     tabsChange,
+    animationfinish,
+    setHeightH,
     gotoDetail,
     dispose,
   }

@@ -10,6 +10,7 @@ import { navigateBack, navigateTo, type Query } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
 
+/** 0 open, 1 hired; the server marks the quotes that lost a hire 2, which the page shows without action. */
 export const OfferStatus = { Open: 0, Hired: 1 } as const
 export type OfferStatus = (typeof OfferStatus)[keyof typeof OfferStatus]
 
@@ -44,6 +45,11 @@ export function scoreText(score: unknown): string {
 
 export function isOpenOffer(offer: Pick<OrderOffer, 'status'>): boolean {
   return textOf(offer.status) === String(OfferStatus.Open)
+}
+
+/** Only the hired quote reads "已雇佣"; a quote that lost to it shows neither the button nor the label. */
+export function isHiredOffer(offer: Pick<OrderOffer, 'status'>): boolean {
+  return textOf(offer.status) === String(OfferStatus.Hired)
 }
 
 export function cardUrl(offer: Pick<OrderOffer, 'userId' | 'longitude' | 'latitude'>): string {

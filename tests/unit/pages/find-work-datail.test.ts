@@ -83,6 +83,12 @@ async function open(query: Record<string, string>, stored?: Record<string, unkno
 const has = (w: VueWrapper, id: string) => w.find(`[data-test="${id}"]`).exists()
 const text = (w: VueWrapper, id: string) => w.find(`[data-test="${id}"]`).text()
 const urls = () => doubles.http.requests().map((r) => r.url.split('?')[0])
+/** The message showing in the page's kit toast ("" when none), while the platform toast stays silent. */
+const kitToast = (w: VueWrapper) => {
+  expect(doubles.feedback.toasts()).toEqual([])
+  const el = w.find('.kit-toast')
+  return el.exists() ? el.text() : ''
+}
 
 describe('what each role shows', () => {
   const all = [
@@ -254,7 +260,7 @@ describe('quoting on an open order', () => {
     await w.get('[data-test="quote"]').trigger('click')
     await w.get('[data-test="money"]').setValue(money)
     await w.get('[data-test="quote-submit"]').trigger('click')
-    expect(doubles.feedback.toasts()).toEqual([msg])
+    expect(kitToast(w)).toBe(msg)
     expect(doubles.http.requests()).toEqual([])
   })
 
@@ -271,10 +277,22 @@ describe('quoting on an open order', () => {
     expect(doubles.http.requests()).toEqual([
       expect.objectContaining({ url: api.setOrderOffer, data: { orderId: 77, offerAmount: '007', remark: '可周末' } }),
     ])
-    expect(doubles.feedback.toasts()).toEqual(['报价成功'])
+    expect(kitToast(w)).toBe('报价成功')
     expect(text(w, 'header')).toBe('订单待雇佣')
     expect([has(w, 'quote'), has(w, 'share-friend')]).toEqual([false, false])
     expect(store.state.userInfo.offerNumber).toBe(3)
+  })
+
+  it('shows a refused quote in the kit toast and keeps offering the quote', async () => {
+    doubles.http.route(api.setOrderOffer, { data: { code: 500, msg: '您已报过价，请勿重复报价' } })
+    const w = await open({ state: '3' }, market)
+    await w.get('[data-test="quote"]').trigger('click')
+    await w.get('[data-test="money"]').setValue('300')
+    await w.get('[data-test="quote-submit"]').trigger('click')
+    await flushPromises()
+    expect(kitToast(w)).toBe('您已报过价，请勿重复报价')
+    expect(has(w, 'quote')).toBe(true)
+    expect(store.state.userInfo.offerNumber).toBe('2')
   })
 
   it('shares the invitation link to a WeChat chat', async () => {
@@ -332,7 +350,7 @@ describe('the completion report', () => {
     const w = await open({ state: '1' }, paid())
     await w.get('[data-test="check-code"]').setValue(code)
     await w.get('[data-test="accomplish"]').trigger('click')
-    expect(doubles.feedback.toasts()).toEqual([msg])
+    expect(kitToast(w)).toBe(msg)
     expect(doubles.http.requests()).toEqual([])
   })
 

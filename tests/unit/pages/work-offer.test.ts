@@ -222,3 +222,20 @@ describe('the page', () => {
     wrapper.unmount()
   })
 })
+
+describe('after a hire', () => {
+  it('only the hired quote reads "已雇佣"; the quotes that lost show neither the button nor the label', async () => {
+    // the server marks the hired quote 1 and the others on the order 2
+    servePages([[offer(1, { status: 2 }), offer(2, { status: 1 }), offer(3, { status: 2 })]])
+    const wrapper = mountPage(WorkOffer, { query: { orderId: '7' }, store })
+    await flushPromises()
+    const actions = wrapper.findAll('[data-test="offer"]').map((row) => ({
+      hire: row.find('[data-test="hire"]').exists(),
+      hired: row.find('[data-test="hired"]').exists(),
+      text: row.text().includes('已雇佣'),
+    }))
+    const none = { hire: false, hired: false, text: false }
+    expect(actions).toEqual([none, { hire: false, hired: true, text: true }, none])
+    wrapper.unmount()
+  })
+})

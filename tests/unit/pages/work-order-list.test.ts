@@ -7,7 +7,8 @@ import type { OrderInfo } from '@/api/orders'
 import { setLogSink } from '@/platform/log'
 import type { RequestOptions } from '@/platform/http'
 import { createRootStore, type AppStore } from '@/store'
-import { nameText, priceLine, sideOfIndex, statusText, totalTxt } from '@/pages/work-order/useOrderList'
+import { nameText, priceLine, sideOfIndex, statusText, totalTxt, useOrderList } from '@/pages/work-order/useOrderList'
+import { swipeTarget } from '@/pages/work-order/useSwipeTabs'
 import OrderList from '@/pages/work-order/work-order-list.vue'
 import { flushPromises, useDoubles } from '../support/platform'
 import { mountPage, useRouterDouble } from '../support/router'
@@ -78,7 +79,12 @@ async function open(query: Record<string, unknown>) {
 }
 
 const tabs = (w: VueWrapper) => w.findAll('[data-test="order-tab"]')
-const rows = (w: VueWrapper) => w.findAll('[data-test="order-row"]').map((r) => r.find('[data-test="order-name"]').text())
+/** The pane of the tab shown. */
+const shownPane = (w: VueWrapper) => w.get('[data-test="order-pane"][aria-hidden="false"]')
+const rows = (w: VueWrapper) =>
+  shownPane(w)
+    .findAll('[data-test="order-row"]')
+    .map((r) => r.find('[data-test="order-name"]').text())
 const path = (s: Sent) => s.url.replace(/^.*\/api\//, 'api/')
 
 describe('the side an index opens', () => {
@@ -203,7 +209,75 @@ describe('loading a tab', () => {
     expect(rows(w)).toEqual(['一'])
     router.page.pullDown()
     await sent[2]!.answer([])
-    expect(w.find('[data-test="order-empty"]').text()).toBe('暂无订单记录~')
+    expect(shownPane(w).find('[data-test="order-empty"]').text()).toBe('暂无订单记录~')
+  })
+})
+
+describe('the swiping area', () => {
+  const at = (x: number, y = 300) => ({ touches: [{ clientX: x, clientY: y }] })
+  const swiper = (w: VueWrapper) => w.get('[data-test="order-swiper"]')
+  const indicator = (w: VueWrapper) => (w.get('[data-test="tab-indicator"]').element as HTMLElement).style.transform
+  const selected = (w: VueWrapper) => tabs(w).findIndex((t) => t.attributes('aria-selected') === 'true')
+
+  it('holds one pane per tab; a swipe moves to the neighbouring tab, with the indicator following the finger', async () => {
+    const w = await open({ index: 1 })
+    await sent[0]!.answer([anOrder({ demandTypeName: 'a/全' })])
+    expect(w.findAll('[data-test="order-pane"]')).toHaveLength(5)
+    await swiper(w).trigger('touchstart', at(300))
+    await swiper(w).trigger('touchmove', at(225)) // a fifth of the 375 px pane towards tab 1
+    expect(indicator(w)).toBe('translateX(20%)')
+    expect(selected(w)).toBe(0)
+    await swiper(w).trigger('touchmove', at(180))
+    await swiper(w).trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect(selected(w)).toBe(1)
+    expect(indicator(w)).toBe('translateX(100%)')
+    expect(sent[1]!.body).toMatchObject({ status: 1, pageNum: 1 })
+    await sent[1]!.answer([anOrder({ demandTypeName: 'b/待雇' })])
+    expect(rows(w)).toEqual(['待雇'])
+
+    // back to tab 0, loaded with the same text: no request, its own cards again
+    await swiper(w).trigger('touchstart', at(100))
+    await swiper(w).trigger('touchmove', at(200))
+    await swiper(w).trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect([selected(w), sent.length, rows(w)]).toEqual([0, 2, ['全']])
+  })
+
+  it.each([
+    ['a short drag', [300, 260], 300],
+    ['a vertical drag', [300, 240], 40],
+    ['a drag past the first tab', [100, 300], 300],
+  ])('%s stays on the tab', async (_name, [from, to], y) => {
+    const w = await open({ index: 1 })
+    await swiper(w).trigger('touchstart', at(from!))
+    await swiper(w).trigger('touchmove', at(to!, y))
+    await swiper(w).trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect([selected(w), sent.length, indicator(w)]).toEqual([0, 1, 'translateX(0%)'])
+  })
+
+  it.each([
+    [0, -60, 5, 1],
+    [0, -59, 5, 0],
+    [2, 80, 5, 1],
+    [4, -200, 5, 4],
+    [0, 200, 5, 0],
+  ])('from tab %i a release %i px away settles on tab %i of %i', (index, dx, count, target) => {
+    expect(swipeTarget(index, dx, count)).toBe(target)
+  })
+
+  it('is as tall as the cards of the tab shown, never below the height left on the screen', async () => {
+    const l = useOrderList(store)
+    l.onLoad({ index: 1 })
+    await sent[0]!.answer([anOrder(), anOrder({ orderId: 2 }), anOrder({ orderId: 3 })])
+    expect(l.heightD.value).toBe(900)
+    l.setHeightH(1200)
+    expect(l.heightD.value).toBe(1200)
+    l.tabsChange(1)
+    await sent[1]!.answer([])
+    expect(l.heightD.value).toBe(1200)
+    l.dispose()
   })
 })
 
