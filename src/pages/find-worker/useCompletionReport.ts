@@ -4,7 +4,6 @@ import { ref } from 'vue'
 import { parseUploadResult } from '@/api/envelope'
 import type { OrderValue } from '@/api/orders'
 import { api } from '@/endpoints'
-import { toast } from '@/helpers'
 import { feedback } from '@/platform/feedback'
 import { http } from '@/platform/http'
 import { media, pickPictures } from '@/platform/media'
@@ -22,8 +21,8 @@ export function checkCompletion(checkCode: string, imgs: readonly string[]): str
 export interface CompletionReportOptions {
   /** The order reported on. */
   orderId: () => OrderValue | undefined
-  /** Shows why the form is refused (the page's kit toast); the server's answer goes to the page toast. */
-  refuse: (title: string) => void
+  /** Shows why the form is refused and what the server answered (the page's kit toast). */
+  say: (title: string) => void
   /** After the report went through. */
   reported: () => void
 }
@@ -77,7 +76,7 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
   async function accomplish(): Promise<void> {
     const problem = checkCompletion(checkCode.value, tempImgPaths.value)
     if (problem) {
-      options.refuse(problem)
+      options.say(problem)
       return
     }
     feedback.showLoading({ title: SUBMITTING_TEXT })
@@ -101,7 +100,7 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
     }
     feedback.hideLoading()
     const answer = answerText(raw)
-    toast(answer.msg)
+    options.say(answer.msg)
     if (!answer.ok) return
     options.reported()
   }

@@ -73,7 +73,7 @@ export function useOrderDetail(store: AppStore, kit: KitSay) {
   })
   const report = useCompletionReport(store, {
     orderId: () => order.value.orderId,
-    refuse: kit,
+    say: kit,
     reported() {
       order.value.status = OrderStatus.AwaitingEvaluation
       record.loadAcceptanceFiles()

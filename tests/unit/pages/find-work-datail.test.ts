@@ -376,7 +376,7 @@ describe('the completion report', () => {
       url: api.acceptanceOrder,
       data: { orderId: 42, checkCode: '000000', imgs: ['http://h/files/p1.png'], files: [] },
     })
-    expect(doubles.feedback.toasts()).toEqual(['核验码错误'])
+    expect(kitToast(w)).toBe('核验码错误')
     expect(doubles.feedback.loadingShown).toBe(false)
     expect((w.get('[data-test="check-code"]').element as HTMLInputElement).value).toBe('000000')
 
@@ -385,7 +385,7 @@ describe('the completion report', () => {
     await w.get('[data-test="check-code"]').setValue('123456')
     await w.get('[data-test="accomplish"]').trigger('click')
     await flushPromises()
-    expect(doubles.feedback.toasts()[1]).toBe('提交成功')
+    expect(kitToast(w)).toBe('提交成功')
     expect(text(w, 'header')).toBe('订单待评价')
     expect(has(w, 'completion-form')).toBe(false)
     expect(w.findAll('[data-test="acc-img"]')).toHaveLength(1)
