@@ -572,10 +572,16 @@ function payPictures(): AssetRow[] {
       size: 64,
       svg: `<rect width="100" height="100" rx="22" fill="#07C160"/><path d="M28 50 L44 66 L74 34" ${stroke(WHITE, 10)}/>`,
     },
+    // The deposit page's top (750 x 640): its decorations stay above the amount panel, which covers the
+    // band from 390 to 610 from the left edge at 40 to the right at 710.
     {
       file: wx('bg_deposit_new.png'),
-      size: 375,
-      svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="84" cy="18" r="28" fill="#3A63E8"/><circle cx="12" cy="60" r="20" fill="#6A8BFF"/><path d="M38 20 L62 20 L62 34 Q62 46 50 52 Q38 46 38 34 Z" fill="${WHITE}" opacity="0.9"/><path d="M44 34 L49 39 L57 30" ${stroke(ACCENT, 3)}/>`,
+      width: 750,
+      height: 640,
+      svg: `<rect width="750" height="640" fill="${ACCENT}"/>
+        <circle cx="690" cy="60" r="180" fill="#3A63E8"/><circle cx="40" cy="250" r="90" fill="#6A8BFF"/>
+        <circle cx="375" cy="190" r="120" fill="${WHITE}" fill-opacity="0.16"/>
+        ${icon('shield-check', 295, 110, 160, WHITE, 1.5)}`,
     },
     // The amount panel (670 x 220, stretched over the panel): a pale gold field inside its border, the
     // decorative round kept inside the panel's rounded corner so it never crosses the border.
