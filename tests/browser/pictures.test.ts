@@ -3,6 +3,7 @@
 // notice over a light field while its markers, moves and place chooser keep working.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { pngBytes } from '../server/support'
 import { CLIENT, openPage, signedInAtHome, topPage, useHarness, WORKER } from './support'
 
 const h = useHarness()
@@ -126,5 +127,47 @@ describe('the map without tiles', () => {
     await page.getByTestId('search-bar').click()
     await page.getByTestId('place-item').first().waitFor()
     expect(elsewhere).toEqual([])
+  })
+})
+
+describe('layout', () => {
+  const box = async (l: ReturnType<Page['locator']>) => (await l.boundingBox())!
+
+  it("the picture grid's remove marks stand whole below the navigation bar on the wizard's step 3", async () => {
+    const page = await signedInAtHome(h, CLIENT)
+    await wizard(page)
+    await page.getByTestId('category-install').click()
+    await page.getByTestId('work-type').first().click()
+    await page.getByTestId('enter-confirm').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('add').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: pngBytes() })
+    const mark = page.getByTestId('remove').first()
+    await mark.waitFor()
+    const [bar, m] = [await box(page.locator('.qv-navbar')), await box(mark)]
+    expect(m.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    // its corner is the mark itself, not something drawn over it
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-test'), [m.x + 3, m.y + m.height / 2])
+    expect(hit).toBe('remove')
+  })
+
+  it('the deposit agreement reads as a link', async () => {
+    const page = await signedInAtHome(h, WORKER)
+    await openPage(page, '/pages/sub-item/deposit')
+    const link = page.getByText('《保证金计划协议》')
+    const text = page.getByText('接受并同意', { exact: true })
+    const colour = (l: typeof link) => l.evaluate((el) => getComputedStyle(el).color)
+    expect(await colour(link)).not.toBe(await colour(text))
+  })
+
+  it("the deposit badge leaves the hired worker's face free", async () => {
+    const orderId = h.anOrder({ status: 3, serviceStatus: 1, checkCode: '654321', hired: h.userId(WORKER) })
+    const page = await signedInAtHome(h, CLIENT)
+    await openPage(page, `/pages/find-worker/find-work-datail?orderId=${orderId}&state=2`)
+    const frame = page.getByTestId('avatar-frame')
+    await frame.getByTestId('badge').waitFor()
+    const [avatar, badge] = [await box(frame.locator('.detail__avatar-img')), await box(frame.getByTestId('badge'))]
+    // at most the lowest fifth of the avatar lies under the badge
+    expect(badge.y).toBeGreaterThanOrEqual(avatar.y + avatar.height * 0.8)
   })
 })
