@@ -424,7 +424,7 @@ function groupPurchasePictures(): AssetRow[] {
     `<rect x="22" y="22" width="56" height="56" rx="6" ${stroke(c, 5)}/><path d="M22 41 L78 41 M22 59 L78 59 M41 22 L41 78 M59 22 L59 78" ${stroke(c, 4)}/>`
   return [
     // The group tab's banner (702 x 220) and the group form's header (702 x 200), in their slots' proportions.
-    { file: wx('shopbanner.png'), width: 702, height: 220, svg: banner(702, 220, ACCENT, '#3A63E8', '建材集采', '装修拼单', 'truck') },
+    { file: wx('shopbanner.png'), width: 702, height: 220, svg: banner(702, 220, ACCENT, '#3A63E8', '建材集采', '', 'truck') },
     {
       file: wx('building_spell_new.png'),
       width: 702,
