@@ -1,13 +1,18 @@
 // Draws the app's own pictures. Each row of `assets` is one PNG: its file (relative to the repository
-// root), its square size in pixels and its drawing as SVG on a 100 x 100 canvas. The drawing is scaled
-// to the size when rendered, so a row never needs to care about pixels.
+// root), its size in pixels and its drawing as SVG. A square row (`size`) is drawn on a 100 x 100 canvas
+// and scaled to its size; a wide row (`width` and `height`, banners, headers, tags and badges) is drawn
+// in its own pixels, so its words keep their proportions in the slot the page gives it.
 //
 //   npx tsx scripts/draw-assets.ts            regenerate every picture
 //
-// One visual language for all of them: flat shapes with rounded ends and corners, the accent colour
-// for the active or brand state, grey for the resting state, white inside filled shapes.
+// One visual language for all of them: the outline icons of the Tabler set (@tabler/icons, MIT, used at
+// build time only: the app ships the rasterised PNGs, never the icons), the accent colour for the active
+// or brand state, grey for the resting state, white on filled shapes, and the words the pages give them
+// set in the machine's CJK font (WenQuanYi Micro Hei).
 import sharp from 'sharp'
+import { readFileSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -17,13 +22,52 @@ export const WHITE = '#FFFFFF'
 /** A pale grey for backgrounds of placeholders (the default avatar). */
 export const PALE = '#E4E6EC'
 
-export interface AssetRow {
+export type AssetRow = {
   /** Path of the PNG relative to the repository root. */
   file: string
-  /** Width and height in pixels. */
-  size: number
-  /** The drawing: SVG elements on a 100 x 100 canvas. */
+  /** The drawing: SVG elements on a 100 x 100 canvas (square rows) or in pixels (wide rows). */
   svg: string
+} & ({ /** Width and height in pixels. */ size: number } | { /** Pixel size of a wide picture. */ width: number; height: number })
+
+/** Width and height of a row in pixels. */
+export function pixels(row: AssetRow): [number, number] {
+  return 'size' in row ? [row.size, row.size] : [row.width, row.height]
+}
+
+const require = createRequire(import.meta.url)
+
+/**
+ * One outline icon of the Tabler set (24 x 24, stroked), its top-left corner at x, y, scaled to `size`
+ * units; `width` is the stroke width in the icon's own units.
+ */
+export function icon(name: string, x: number, y: number, size: number, color: string, width = 2): string {
+  const source = readFileSync(require.resolve(`@tabler/icons/outline/${name}.svg`), 'utf8')
+  const body = source
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none"\s*\/>/, '')
+  return `<g transform="translate(${x} ${y}) scale(${size / 24})" ${stroke(color, width)}>${body}</g>`
+}
+
+/** A line of words in the CJK font; `anchor` "middle" centres it on x. */
+function words(text: string, x: number, y: number, size: number, color: string, anchor: 'start' | 'middle' = 'start', bold = true): string {
+  const weight = bold ? ' font-weight="bold"' : ''
+  return `<text x="${x}" y="${y}" font-family="WenQuanYi Micro Hei, sans-serif" font-size="${size}"${weight} fill="${color}" text-anchor="${anchor}">${text}</text>`
+}
+
+/**
+ * A banner: a rounded band in two tones, a title and an optional line under it at the left, the icon in a
+ * pale round at the right. Drawn in pixels, `w` by `h`.
+ */
+function banner(w: number, h: number, from: string, to: string, title: string, line2: string, iconName: string): string {
+  const id = 'g' + from.slice(1) + to.slice(1)
+  const r = h * 0.34
+  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+    <rect width="${w}" height="${h}" rx="16" fill="url(#${id})"/>
+    <circle cx="${w - h * 0.62}" cy="${h / 2}" r="${r}" fill="${WHITE}" fill-opacity="0.18"/>
+    ${icon(iconName, w - h * 0.62 - r * 0.62, h / 2 - r * 0.62, r * 1.24, WHITE, 1.6)}
+    ${words(title, 44, line2 ? h * 0.46 : h * 0.58, h * 0.2, WHITE)}
+    ${line2 ? words(line2, 44, h * 0.74, h * 0.12, WHITE, 'start', false) : ''}`
 }
 
 /** Stroke attributes with rounded ends and joins. */
@@ -151,6 +195,8 @@ export const assets: AssetRow[] = [
   },
   { file: 'server/assets/weixin/ic_wx_login.png', size: 96, svg: chat() },
   { file: 'server/assets/app/logo108.png', size: 108, svg: logo() },
+  // The order detail's share to a chat names the logo in the pictures folder.
+  { file: 'server/assets/weixin/logo108.png', size: 108, svg: logo() },
   { file: 'src/static/selete.png', size: 48, svg: checkBox(false) },
   { file: 'src/static/seleted.png', size: 48, svg: checkBox(true) },
   { file: 'src/static/ic_wx_login_icon.png', size: 64, svg: wxButtonMark() },
@@ -246,13 +292,38 @@ function homeAndWizardPictures(): AssetRow[] {
   const helmet = (c: string) =>
     `<path d="M30 60 Q30 36 50 36 Q70 36 70 60 Z" fill="${c}"/><rect x="26" y="58" width="48" height="8" rx="4" fill="${c}"/>`
   const wx = (name: string) => 'server/assets/weixin/' + name
-  const tag = (word: 'install' | 'maintain', on: boolean) =>
-    card(
-      on ? ACCENT : PALE,
-      word === 'install'
-        ? `<path d="M30 70 L62 38 M56 32 L68 44" ${stroke(on ? WHITE : GREY, 8)}/>`
-        : `<circle cx="50" cy="50" r="16" ${stroke(on ? WHITE : GREY, 8)}/><path d="M50 22 L50 30 M50 70 L50 78 M22 50 L30 50 M70 50 L78 50" ${stroke(on ? WHITE : GREY, 8)}/>`,
-    )
+  // The two service tags of the wizard's step 2: a pill with its icon and its word, filled when selected.
+  const tag = (word: '安装' | '维修', on: boolean): AssetRow => {
+    const [w, h] = [340, 120]
+    const ink = on ? WHITE : GREY
+    return {
+      file: wx(`find-worker-${word === '安装' ? 'install' : 'maintain'}-tag${on ? '-selected' : ''}.png`),
+      width: w,
+      height: h,
+      svg: `<rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="${(h - 6) / 2}" fill="${on ? ACCENT : WHITE}" stroke="${on ? ACCENT : '#C9CCD3'}" stroke-width="3"/>
+        ${icon(word === '安装' ? 'hammer' : 'tool', 96, 36, 48, ink, 2)}
+        ${words(word, 160, 76, 40, ink)}`,
+    }
+  }
+  // The three category buttons of step 0: a pale band, the icon in a tinted round and the category's word.
+  const category = (name: string, word: string, iconName: string, tint: string, pale: string): AssetRow => ({
+    file: wx(`find-worker-${name}-new.png`),
+    width: 702,
+    height: 200,
+    svg: `<rect width="702" height="200" rx="16" fill="${pale}"/>
+      <circle cx="110" cy="100" r="64" fill="${tint}"/>
+      ${icon(iconName, 70, 60, 80, WHITE, 1.8)}
+      ${words(word, 210, 118, 56, tint)}
+      ${icon('chevron-right', 610, 76, 48, tint, 2)}`,
+  })
+  // The two top buttons of the home page: the page writes the caption at the left, the icon sits at the right.
+  const spellButton = (name: string, from: string, iconName: string): AssetRow => ({
+    file: wx(name),
+    width: 340,
+    height: 140,
+    svg: `<rect width="340" height="140" rx="16" fill="${from}"/>
+      <circle cx="272" cy="70" r="50" fill="${WHITE}" fill-opacity="0.2"/>${icon(iconName, 240, 38, 64, WHITE, 1.8)}`,
+  })
   return [
     {
       file: 'src/static/index/ic_map_construction_marker.png',
@@ -295,60 +366,36 @@ function homeAndWizardPictures(): AssetRow[] {
       size: 96,
       svg: `<circle cx="50" cy="50" r="48" fill="#FF9F2E"/>${helmet(WHITE)}`,
     },
+    // A work type without a picture: a neutral tile (the page writes the type's name under it).
     {
       file: 'src/static/loading.png',
       size: 120,
-      svg: card(PALE, `<circle cx="50" cy="50" r="18" ${stroke(GREY, 6)}/>`),
+      svg: card(PALE, icon('tools', 30, 30, 40, '#B4B7BF', 1.6)),
     },
-    {
-      file: wx('materials.png'),
-      size: 240,
-      svg: card('#3A63E8', `<rect x="56" y="40" width="30" height="36" rx="4" fill="${WHITE}" opacity="0.35"/>`),
-    },
-    {
-      file: wx('fitment.png'),
-      size: 240,
-      svg: card('#FF8A3D', `<path d="M58 74 L58 46 L74 34 L90 46 L90 74 Z" fill="${WHITE}" opacity="0.35"/>`),
-    },
+    spellButton('materials.png', '#3A63E8', 'building-warehouse'),
+    spellButton('fitment.png', '#FF8A3D', 'paint'),
+    // The home banners in their slot's proportions (702 x 200), with the words of the pages they open.
     {
       file: wx('index_partner.png'),
-      size: 360,
-      svg: card(ACCENT, `<circle cx="74" cy="50" r="18" fill="${WHITE}" opacity="0.3"/>${person(WHITE, true)}`),
+      width: 702,
+      height: 200,
+      svg: banner(702, 200, ACCENT, '#3A63E8', '工程用工平台', '我有工人 · 我有项目', 'users-group'),
     },
     {
       file: wx('invite22.png'),
-      size: 360,
-      svg: card(
-        '#FF7A45',
-        `<rect x="30" y="30" width="40" height="40" rx="6" ${stroke(WHITE, 6)}/><path d="M30 46 L70 46 M50 30 L50 70" ${stroke(WHITE, 6)}/>`,
-      ),
+      width: 702,
+      height: 200,
+      svg: banner(702, 200, '#FF9F2E', '#FF6A3D', '推荐有礼', '分享立得5元，是现金哟！让你赚钱的平台。', 'gift'),
     },
     {
       file: wx('find-worker-top-bg_new.png'),
-      size: 360,
-      svg: card(ACCENT, logo().replace('fill="#5477FF"', 'fill="#3A63E8"')),
+      width: 702,
+      height: 260,
+      svg: banner(702, 260, ACCENT, '#3A63E8', '我要找人', '', 'user-search'),
     },
-    {
-      file: wx('find-worker-installs-new.png'),
-      size: 300,
-      svg: card('#EAF0FF', `<path d="M30 70 L62 38 M56 32 L68 44" ${stroke(ACCENT, 8)}/>`),
-    },
-    {
-      file: wx('find-worker-decorations-new.png'),
-      size: 300,
-      svg: card(
-        '#FFF1E6',
-        `<rect x="28" y="30" width="44" height="18" rx="4" fill="#FF8A3D"/><path d="M50 48 L50 74" ${stroke('#FF8A3D', 8)}/>`,
-      ),
-    },
-    {
-      file: wx('find-worker-buildings-new.png'),
-      size: 300,
-      svg: card(
-        '#E9F8EF',
-        `<rect x="30" y="28" width="40" height="50" rx="4" ${stroke('#2BB673', 7)}/><path d="M42 40 L58 40 M42 52 L58 52 M42 64 L58 64" ${stroke('#2BB673', 6)}/>`,
-      ),
-    },
+    category('installs', '安装', 'tools', ACCENT, '#EAF0FF'),
+    category('decorations', '装修', 'paint', '#FF8A3D', '#FFF1E6'),
+    category('buildings', '建筑', 'building-skyscraper', '#2BB673', '#E9F8EF'),
     {
       file: wx('find-worker-price.png'),
       size: 96,
@@ -360,10 +407,10 @@ function homeAndWizardPictures(): AssetRow[] {
       svg: `<circle cx="50" cy="50" r="44" ${stroke(GREY, 7)}/><path d="M38 38 Q38 26 50 26 Q62 26 62 38 Q62 48 50 52 L50 60" ${stroke(GREY, 7)}/><circle cx="50" cy="74" r="5" fill="${GREY}"/>`,
     },
     { file: wx('find-worker-checkbox-selected.png'), size: 48, svg: checkBox(true) },
-    { file: wx('find-worker-install-tag.png'), size: 200, svg: tag('install', false) },
-    { file: wx('find-worker-install-tag-selected.png'), size: 200, svg: tag('install', true) },
-    { file: wx('find-worker-maintain-tag.png'), size: 200, svg: tag('maintain', false) },
-    { file: wx('find-worker-maintain-tag-selected.png'), size: 200, svg: tag('maintain', true) },
+    tag('安装', false),
+    tag('安装', true),
+    tag('维修', false),
+    tag('维修', true),
   ]
 }
 
@@ -376,11 +423,13 @@ function groupPurchasePictures(): AssetRow[] {
   const grid = (c: string) =>
     `<rect x="22" y="22" width="56" height="56" rx="6" ${stroke(c, 5)}/><path d="M22 41 L78 41 M22 59 L78 59 M41 22 L41 78 M59 22 L59 78" ${stroke(c, 4)}/>`
   return [
-    { file: wx('shopbanner.png'), size: 360, svg: card(ACCENT, `${bag(WHITE, false)}`) },
+    // The group tab's banner (702 x 220) and the group form's header (702 x 200), in their slots' proportions.
+    { file: wx('shopbanner.png'), width: 702, height: 220, svg: banner(702, 220, ACCENT, '#3A63E8', '建材集采', '', 'truck') },
     {
       file: wx('building_spell_new.png'),
-      size: 360,
-      svg: card('#3A63E8', `<rect x="24" y="34" width="52" height="44" rx="4" fill="${WHITE}" opacity="0.3"/>${bag(WHITE, true)}`),
+      width: 702,
+      height: 200,
+      svg: banner(702, 200, '#3A63E8', ACCENT, '建材集采', '', 'building-warehouse'),
     },
     {
       file: wx('ic_picker_order_total.png'),
@@ -416,10 +465,12 @@ function groupPurchasePictures(): AssetRow[] {
       svg: `<circle cx="50" cy="50" r="46" fill="#2BB673"/><path d="M28 51 L44 66 L73 36" ${stroke(WHITE, 9)}/>`,
     },
     { file: wx('unit.png'), size: 32, svg: `<path d="M24 38 L50 64 L76 38" ${stroke(GREY, 9)}/>` },
+    // The self-operated badge of a goods tile: its word on an orange tag.
     {
       file: 'src/static/card/ziying.png',
-      size: 48,
-      svg: `<rect x="4" y="4" width="92" height="92" rx="18" fill="#FF5A1F"/><path d="M30 52 L45 66 L72 36" ${stroke(WHITE, 10)}/>`,
+      width: 120,
+      height: 64,
+      svg: `<rect width="120" height="64" rx="12" fill="#FF5A1F"/>${words('自营', 60, 45, 38, WHITE, 'middle')}`,
     },
   ]
 }
@@ -449,6 +500,12 @@ function marketPictures(): AssetRow[] {
       size: 240,
       svg: `<circle cx="50" cy="50" r="46" fill="#EAF0FF"/><rect x="20" y="30" width="60" height="40" rx="6" ${stroke(ACCENT, 5)}/><circle cx="38" cy="46" r="6" fill="${ACCENT}"/><path d="M30 62 Q38 54 46 62 M54 42 L70 42 M54 52 L70 52" ${stroke(ACCENT, 4)}/>`,
     },
+    // An empty order list, above its words "暂无订单记录~": an empty order sheet.
+    {
+      file: wx('noOrder.png'),
+      size: 320,
+      svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/>${icon('clipboard-list', 24, 22, 52, GREY, 1.4)}`,
+    },
     { file: wx('default.png'), size: 200, svg: picture },
     {
       file: wx('ic_default_work_order.png'),
@@ -461,9 +518,14 @@ function marketPictures(): AssetRow[] {
 /** The order detail page: the client's header band, the empty completion block, video tiles, deposit badges, the share mark. */
 function orderDetailPictures(): AssetRow[] {
   const wx = (name: string) => 'server/assets/weixin/' + name
-  const badge = (on: boolean) =>
-    `<rect x="4" y="30" width="92" height="40" rx="20" fill="${on ? '#FFC12C' : '#C9CCD3'}"/>
-     <path d="M30 50 L42 60 L62 40" ${stroke(WHITE, 7)}/><path d="M68 42 L68 58" ${stroke(WHITE, 7)}/>`
+  // The deposit badge under a worker's avatar: a shield on a pill, gold when the deposit is paid.
+  const badge = (on: boolean): AssetRow => ({
+    file: wx(on ? 'deposit_true.png' : 'deposit_false.png'),
+    width: 128,
+    height: 56,
+    svg: `<rect x="2" y="2" width="124" height="52" rx="26" fill="${on ? '#FFC12C' : '#C9CCD3'}" stroke="${WHITE}" stroke-width="4"/>
+      ${icon('shield-check', 44, 8, 40, WHITE, 2.2)}`,
+  })
   return [
     {
       file: wx('bg_find_work_user_new.png'),
@@ -486,8 +548,8 @@ function orderDetailPictures(): AssetRow[] {
       size: 64,
       svg: `<circle cx="50" cy="50" r="44" fill="${WHITE}" opacity="0.9"/><path d="M40 30 L70 50 L40 70 Z" fill="${ACCENT}" ${line(ACCENT, 4)}/>`,
     },
-    { file: wx('deposit_true.png'), size: 96, svg: badge(true) },
-    { file: wx('deposit_false.png'), size: 96, svg: badge(false) },
+    badge(true),
+    badge(false),
     {
       file: 'src/static/recommend/boy.png',
       size: 96,
@@ -510,27 +572,42 @@ function payPictures(): AssetRow[] {
       size: 64,
       svg: `<rect width="100" height="100" rx="22" fill="#07C160"/><path d="M28 50 L44 66 L74 34" ${stroke(WHITE, 10)}/>`,
     },
+    // The deposit page's top (750 x 640): its decorations stay above the amount panel, which covers the
+    // band from 390 to 610 from the left edge at 40 to the right at 710.
     {
       file: wx('bg_deposit_new.png'),
-      size: 375,
-      svg: `<rect width="100" height="100" fill="${ACCENT}"/><circle cx="84" cy="18" r="28" fill="#3A63E8"/><circle cx="12" cy="60" r="20" fill="#6A8BFF"/><path d="M38 20 L62 20 L62 34 Q62 46 50 52 Q38 46 38 34 Z" fill="${WHITE}" opacity="0.9"/><path d="M44 34 L49 39 L57 30" ${stroke(ACCENT, 3)}/>`,
+      width: 750,
+      height: 640,
+      svg: `<rect width="750" height="640" fill="${ACCENT}"/>
+        <circle cx="690" cy="60" r="180" fill="#3A63E8"/><circle cx="40" cy="250" r="90" fill="#6A8BFF"/>
+        <circle cx="375" cy="190" r="120" fill="${WHITE}" fill-opacity="0.16"/>
+        ${icon('shield-check', 295, 110, 160, WHITE, 1.5)}`,
     },
+    // The amount panel (670 x 220, stretched over the panel): a pale gold field inside its border, the
+    // decorative round kept inside the panel's rounded corner so it never crosses the border.
     {
       file: wx('bg_deposit_money.png'),
-      size: 375,
-      svg: `<rect x="2" y="20" width="96" height="60" rx="8" fill="#FFF4DE"/><rect x="2" y="20" width="96" height="60" rx="8" fill="none" stroke="#FFC12C" stroke-width="1.5"/><circle cx="88" cy="30" r="14" fill="#FFE3A8"/>`,
+      width: 670,
+      height: 220,
+      svg: `<clipPath id="panel"><rect x="3" y="3" width="664" height="214" rx="18"/></clipPath>
+        <rect x="3" y="3" width="664" height="214" rx="18" fill="#FFF4DE"/>
+        <g clip-path="url(#panel)"><circle cx="640" cy="20" r="70" fill="#FFE3A8"/><circle cx="30" cy="214" r="46" fill="#FFEBC4"/></g>
+        <rect x="3" y="3" width="664" height="214" rx="18" fill="none" stroke="#FFC12C" stroke-width="3"/>`,
     },
   ]
 }
 
 /** The complete SVG document of one row, drawn at its pixel size. */
 export function svgDocument(row: AssetRow): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${row.size}" height="${row.size}" viewBox="0 0 100 100">${row.svg}</svg>`
+  const [w, h] = pixels(row)
+  const view = 'size' in row ? '0 0 100 100' : `0 0 ${w} ${h}`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${view}">${row.svg}</svg>`
 }
 
 export async function renderAsset(row: AssetRow): Promise<Buffer> {
+  const [w, h] = pixels(row)
   return sharp(Buffer.from(svgDocument(row)))
-    .resize(row.size, row.size)
+    .resize(w, h)
     .png({ compressionLevel: 9 })
     .toBuffer()
 }

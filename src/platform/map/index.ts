@@ -1,6 +1,6 @@
 // The map view and its context. Pages place <QvMap> (QvMap.vue, on Leaflet) and reach a mounted map by
-// its identifier through createMapContext(id). The tile address is the setting VITE_MAP_TILES; without
-// it the map draws a plain light background, and markers and region events work all the same.
+// its identifier through createMapContext(id). The background tiles are laid by tiles.ts; without them
+// the map shows a light background and a notice, and markers and region events work all the same.
 
 export interface MapPoint {
   latitude: number

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type * as Leaflet from 'leaflet'
 import { createMapContext, registerMap, scaleToZoom, toPixels, toPoint } from '@/platform/map'
+import { addTiles } from '@/platform/map/tiles'
 
 describe('map helpers', () => {
   it.each([
@@ -36,5 +38,46 @@ describe('map helpers', () => {
     expect(await ctx.getCenterLocation()).toEqual({ latitude: 1, longitude: 2 })
     forget()
     await expect(ctx.moveToLocation()).rejects.toHaveProperty('errMsg')
+  })
+})
+
+describe('background tiles', () => {
+  /** A stand-in for Leaflet's tile layer: records what was laid and lets a test fire its events. */
+  function fakeLeaflet() {
+    const laid: string[] = []
+    const handlers: Record<string, (() => void)[]> = {}
+    const L = {
+      tileLayer: (url: string) => {
+        const layer = {
+          once: (event: string, fn: () => void) => ((handlers[event] ??= []).push(fn), layer),
+          addTo: () => (laid.push(url), layer),
+        }
+        return layer
+      },
+    }
+    const fire = (event: string) => {
+      const fns = handlers[event] ?? []
+      handlers[event] = []
+      for (const fn of fns) fn()
+    }
+    return { L: L as unknown as typeof Leaflet, laid, fire }
+  }
+
+  it('lays no layer without a template, so nothing calls a tile server', () => {
+    const { L, laid } = fakeLeaflet()
+    let shown = 0
+    addTiles(L, {} as Leaflet.Map, '', () => shown++)
+    expect([laid, shown]).toEqual([[], 0])
+  })
+
+  it('with a template, reports the tiles shown when a tile has loaded, not when one failed', () => {
+    const { L, laid, fire } = fakeLeaflet()
+    let shown = 0
+    addTiles(L, {} as Leaflet.Map, 'https://tiles.test/{z}/{x}/{y}.png', () => shown++)
+    expect([laid, shown]).toEqual([['https://tiles.test/{z}/{x}/{y}.png'], 0])
+    fire('tileerror')
+    expect(shown).toBe(0)
+    fire('tileload')
+    expect(shown).toBe(1)
   })
 })
