@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pngBytes } from '../server/support'
-import { CLIENT, openPage, signedInAtHome, topPage, useHarness, WORKER } from './support'
+import { CLIENT, openPage, shownOrderPane, signedInAtHome, topPage, useHarness, WORKER } from './support'
 
 const h = useHarness()
 
@@ -80,7 +80,7 @@ describe('every picture on the page is shown', () => {
         await openPage(page, '/pages/work-order/work-order-list?index=1')
         const tabs = page.getByTestId('order-tab')
         await tabs.last().click()
-        await page.getByTestId('order-empty').waitFor()
+        await shownOrderPane(page).getByTestId('order-empty').waitFor()
       },
     ],
     ['the group order form', CLIENT, async (page) => openPage(page, '/pagesA/spell/singleSpell')],
