@@ -76,11 +76,10 @@ const renovationFields = z.object({
 })
 
 /** The owner's list of one kind: a status of the table and the shared paging fields. */
-export const ownListFields = z.object({ status: wholeIn(SpellStatus.inProgress, SpellStatus.cancelled, 1), ...pageFields })
-
-// The requested status is read as sent and refused unless it asks for a cancel.
+const ownListFields = z.object({ status: wholeIn(SpellStatus.inProgress, SpellStatus.cancelled, 1), ...pageFields })
 type OwnListFields = z.output<typeof ownListFields>
 
+// The requested status is read as sent and refused unless it asks for a cancel.
 const cancelFields = z.object({ id: id(), status: readAs((v) => v), examineExplain: orNull(text(200)) })
 
 const kindRef = z.object({ id: id(), kind: z.enum(['materials', 'decoration']).default('materials') })

@@ -2,7 +2,7 @@
 // that end an order, with the public ticker following them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aUser, makeApp, pngBytes, post, tokenFor, uploadAs, xlsxBytes } from '../support.js'
+import { aUser, bearer, call, makeApp, pngBytes, post, tokenFor, uploadAs, xlsxBytes } from '../support.js'
 import { materialsGoods } from '../spell-fixtures.js'
 
 let app: FastifyInstance
@@ -172,6 +172,15 @@ describe('cancelling', () => {
 
   it('needs a token', async () => {
     expect(await post(app, kinds[1].url, { id: 1, status: '2' })).toMatchObject({ code: 401 })
+  })
+
+  it('takes its fields from the query string of a GET too', async () => {
+    for (const k of kinds) {
+      const id = k.make(ownerId)
+      const res = await call(app, { method: 'GET', url: `${k.url}?id=${id}&status=2`, headers: bearer(token) })
+      expect(res, k.kind).toMatchObject({ code: 200, msg: '取消成功' })
+      expect(k.row(id)).toMatchObject({ status: 2 })
+    }
   })
 })
 
