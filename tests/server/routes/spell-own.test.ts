@@ -140,6 +140,13 @@ describe('cancelling', () => {
       expect(await post(app, k.url, { id, status: '2', ...k.extra }, token)).toMatchObject({ code: 500, msg: '当前拼单不能取消' })
     })
 
+    it(`${k.kind}: of two cancels sent together, one wins`, async () => {
+      const id = k.make(ownerId)
+      const answers = await Promise.all([1, 2].map(() => post(app, k.url, { id, status: '2', ...k.extra }, token)))
+      expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
+      expect(k.row(id)).toMatchObject({ status: 2 })
+    })
+
     it(`${k.kind}: refuses every other cancel without a change`, async () => {
       const open = k.make(ownerId)
       const cases: [string, Record<string, unknown>, string][] = [
