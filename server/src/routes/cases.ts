@@ -2,11 +2,11 @@
 // deleting one's own (`delWorkerCase`).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { LOGIN_EXPIRED_MSG, answer, refuse } from '../lib/envelope.js'
+import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, looseText, optional, pageFields, pagedList, pageWindow, text, withMessage } from '../lib/fields.js'
 import { MAX_CASE_PICTURES, ProfileMsg, isCaseDate, multiUrlParts, multiUrlText } from '../domain/profile.js'
-import { NO_USER_MSG } from '../domain/users.js'
+import { listedUserId } from '../domain/users.js'
 import { ownFiles } from '../plugins/uploads.js'
 
 const caseFields = z.object({
@@ -18,21 +18,14 @@ const caseFields = z.object({
 })
 
 export default async function caseRoutes(app: FastifyInstance): Promise<void> {
-  const { profile, users } = app.repos
+  const { profile } = app.repos
 
   endpoint(
     app,
     'api/personalInfo/selUserCaseInfo',
     { auth: 'public', schema: z.object({ userId: optional(id()), ...pageFields }) },
     async function getWorkerCase(req, f) {
-      let userId: number
-      if (f.userId === undefined) {
-        if (!req.user) throw refuse(LOGIN_EXPIRED_MSG, 401)
-        userId = req.user.id
-      } else {
-        if (!users.exists(f.userId)) throw refuse(NO_USER_MSG)
-        userId = f.userId
-      }
+      const userId = listedUserId(app.repos, req.user, f.userId)
       const { limit, offset } = pageWindow(f)
       return pagedList(profile.casesOf(userId, limit, offset), profile.caseCount(userId), f)
     },
