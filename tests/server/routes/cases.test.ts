@@ -130,3 +130,9 @@ describe('delWorkerCase', () => {
     expect((await ownCases(owner.token)).list).toHaveLength(1)
   })
 })
+
+describe('the profile’s operator actions', () => {
+  it.each(['decideRealName', 'setIdCardReading', 'decideCertificate'])('%s does not exist while hooks are off', async (action) => {
+    expect((await post(app, `/standin/hooks/${action}`, { userId: 1, approve: true })).code).toBe(404)
+  })
+})

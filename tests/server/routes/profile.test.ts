@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { aUser, bearer, call, makeApp, multipart, pngBytes, post, tokenFor, uploadAs } from '../support.js'
 import { ProfileMsg } from '../../../server/src/domain/profile.js'
+import { anOrder } from '../order-fixtures.js'
 import { BAD_PICTURE_MSG } from '../../../server/src/domain/files.js'
 
 let app: FastifyInstance
@@ -326,10 +327,14 @@ describe('addRealName', () => {
     expect((await post(app, REAL, { idCardName: '周八', idCardNum: '110105198001010032' }, other.token)).code).toBe(200)
   })
 
-  it('the application stays under review until the operator decides', async () => {
+  it('quoting stays refused while the application is under review, and opens once approved', async () => {
+    const publisher = aUser(app.db, { auditState: '0' })
     const u = signedIn()
     await post(app, REAL, { idCardName: '吴九', idCardNum: '110105198001010059' }, u.token)
-    expect(app.repos.users.auditState(u.id)).toBe('2')
+    const quote = async () => post(app, `${P}api/orderOffer/save`, { orderId: anOrder(app.db, publisher.id), offerAmount: '100' }, u.token)
+    expect((await quote()).code).toBe(500)
+    await hook('decideRealName', { userId: u.id, approve: true })
+    expect((await quote()).code).toBe(200)
   })
 
   it('another user reads the number masked once verified', async () => {
