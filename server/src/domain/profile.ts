@@ -47,29 +47,36 @@ export const REAL_NAME_POINTS = 10
 const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_DIGITS = '10X98765432'
 
+/** The national check character of the first 17 digits. */
+function checkDigit(first17: string): string {
+  return CHECK_DIGITS[CHECK_WEIGHTS.reduce((sum, w, i) => sum + w * Number(first17[i]), 0) % 11]
+}
+
 function isDate(year: number, month: number, day: number): boolean {
   const d = new Date(Date.UTC(year, month - 1, day))
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day
 }
 
 /**
- * The identity-card number in its stored form (upper-case X), or null when it is not one: 18 characters
- * (17 digits and a check digit or X, with a valid birth date and the national check digit), or the older
- * 15 digits (with a valid birth date in the 1900s). A birth date may not lie after `today`.
+ * The identity-card number in its stored form, or null when it is not one: 18 characters (17 digits and a
+ * check digit or X, with a valid birth date and the national check digit), or the older 15 digits (with a
+ * valid birth date in the 1900s), which is stored as its 18-character form so that one person has one
+ * number. A birth date may not lie after `today`.
  */
 export function normalIdNumber(input: string, today = new Date()): string | null {
   const n = input.trim().toUpperCase()
   let year: number, month: number, day: number
   if (/^\d{17}[\dX]$/.test(n)) {
-    const sum = CHECK_WEIGHTS.reduce((s, w, i) => s + w * Number(n[i]), 0)
-    if (CHECK_DIGITS[sum % 11] !== n[17]) return null
+    if (checkDigit(n.slice(0, 17)) !== n[17]) return null
     ;[year, month, day] = [Number(n.slice(6, 10)), Number(n.slice(10, 12)), Number(n.slice(12, 14))]
   } else if (/^\d{15}$/.test(n)) {
     ;[year, month, day] = [1900 + Number(n.slice(6, 8)), Number(n.slice(8, 10)), Number(n.slice(10, 12))]
   } else return null
   if (year < 1900 || !isDate(year, month, day)) return null
   if (Date.UTC(year, month - 1, day) > today.getTime()) return null
-  return n
+  if (n.length === 18) return n
+  const body = `${n.slice(0, 6)}19${n.slice(6)}`
+  return body + checkDigit(body)
 }
 
 /** A real name: 2 to 13 characters after trimming. */

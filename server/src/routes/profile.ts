@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { id, isMobile, looseText, optional, text, withMessage } from '../lib/fields.js'
+import { id, looseText, optional, text, withMessage } from '../lib/fields.js'
 import { BAD_PICTURE_MSG } from '../domain/files.js'
 import { INTRODUCTION_MAX, ProfileMsg, isRealName, normalIdNumber, ratesOf } from '../domain/profile.js'
 import { digestUploadedPicture, ownFiles, receiveUpload } from '../plugins/uploads.js'
-import { hookAction, hookUserId } from '../standin/hooks.js'
+import { hookAction, hookUserId, userRef } from '../standin/hooks.js'
 
 const operationTypes = ['add', 'update', 'delete'] as const
 
@@ -140,8 +140,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   )
 
   // ---- operator actions ----
-
-  const userRef = { userId: optional(id()), phone: optional(z.string().refine(isMobile, { message: '手机号格式错误' })) }
 
   hookAction(app, 'decideRealName', z.object({ ...userRef, approve: z.boolean() }), (a, f) => {
     const userId = hookUserId(a, f)

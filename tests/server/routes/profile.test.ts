@@ -246,15 +246,15 @@ const REAL = `${P}userInfo/addRealName`
 
 describe('addRealName', () => {
   it.each([
-    ['a valid 18-character number', '11010519491231002X'],
-    ['a lower-case check letter', '11010519491231002x'],
-    ['another valid number', '320106199003071234'],
-    ['the older 15-digit form', '110105491231002'],
-  ])('files %s for review', async (_, number) => {
+    ['a valid 18-character number', '11010519491231002X', '11010519491231002X'],
+    ['a lower-case check letter', '11010519491231002x', '11010519491231002X'],
+    ['another valid number', '320106199003071234', '320106199003071234'],
+    ['the older 15-digit form, stored in its 18-character form', '110105491231002', '11010519491231002X'],
+  ])('files %s for review', async (_, number, stored) => {
     const u = signedIn()
     const res = await post(app, REAL, { idCardName: '张三', idCardNum: number }, u.token)
     expect(res).toMatchObject({ code: 200, msg: ProfileMsg.applied })
-    expect(await info(u.token)).toMatchObject({ auditState: '2', idCardName: '张三', idCardNum: number.toUpperCase() })
+    expect(await info(u.token)).toMatchObject({ auditState: '2', idCardName: '张三', idCardNum: stored })
     app.db.prepare("UPDATE users SET audit_state = '', id_card_num = '' WHERE id = ?").run(u.id)
   })
 
@@ -296,7 +296,7 @@ describe('addRealName', () => {
     await hook('decideRealName', { userId: u.id, approve: false })
   })
 
-  it('refuses a number verified or under review on another account', async () => {
+  it('refuses a number verified or under review on another account, in either form', async () => {
     const number = '510104198001010014'
     const holder = signedIn()
     expect((await post(app, REAL, { idCardName: '王五', idCardNum: number }, holder.token)).code).toBe(200)
@@ -306,7 +306,9 @@ describe('addRealName', () => {
       msg: ProfileMsg.idNumberUsed,
     })
     await hook('decideRealName', { userId: holder.id, approve: true })
-    expect((await post(app, REAL, { idCardName: '赵六', idCardNum: number }, other.token)).msg).toBe(ProfileMsg.idNumberUsed)
+    for (const again of [number, '510104800101001']) {
+      expect((await post(app, REAL, { idCardName: '赵六', idCardNum: again }, other.token)).msg).toBe(ProfileMsg.idNumberUsed)
+    }
     expect((await info(other.token)).auditState).toBe('')
   })
 
