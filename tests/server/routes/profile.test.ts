@@ -39,7 +39,7 @@ function hook(action: string, body: unknown) {
 }
 
 describe('updateVisitingCard', () => {
-  it('sets the card photo to a picture issued to the caller', async () => {
+  it('sets the card photo to a picture the caller uploaded', async () => {
     const u = signedIn()
     const { data } = await uploadAs(app, u.token, pngBytes())
     const res = await post(app, `${P}userInfo/updateVisitingCard`, { visitingCard: data[0] }, u.token)
