@@ -33,6 +33,10 @@ import payRoutes from './routes/pay.js'
 import payStandin from './standin/pay.js'
 import evaluationRoutes from './routes/evaluations.js'
 import configRoutes from './routes/config.js'
+// worker profile
+import profileRoutes from './routes/profile.js'
+import caseRoutes from './routes/cases.js'
+import certificateRoutes from './routes/certificates.js'
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded files, or ':memory:' (tests); default: the DATA_DIR setting. */
@@ -107,6 +111,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(payStandin)
   await app.register(evaluationRoutes)
   await app.register(configRoutes)
+  // worker profile
+  await app.register(profileRoutes)
+  await app.register(caseRoutes)
+  await app.register(certificateRoutes)
   for (const routes of options.routes ?? []) await app.register(routes)
 
   await app.ready()

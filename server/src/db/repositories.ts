@@ -8,6 +8,8 @@ import { messagesRepository } from './repositories/messages.js'
 import { ordersRepository } from './repositories/orders.js'
 import { paymentsRepository } from './repositories/payments.js'
 import { placesRepository } from './repositories/places.js'
+// worker profile
+import { profileRepository } from './repositories/profile.js'
 import { spellRepository } from './repositories/spell.js'
 import { usersRepository } from './repositories/users.js'
 
@@ -26,6 +28,8 @@ export function buildRepositories(db: Database) {
     orders: ordersRepository(db),
     payments: paymentsRepository(db),
     places: placesRepository(db),
+    // worker profile
+    profile: profileRepository(db),
     spell: spellRepository(db),
     users: usersRepository(db),
   }

@@ -1,6 +1,7 @@
 // Users: the refusal for an unknown one, and the counters of a record (from the order, quote and
 // evaluation records).
 import type { Repositories } from '../db/repositories.js'
+import { LOGIN_EXPIRED_MSG, refuse } from '../lib/envelope.js'
 
 export const NO_USER_MSG = '用户不存在'
 
@@ -28,4 +29,17 @@ export function countersOf(repos: Repositories, userId: number): UserCounters {
     serveral: repos.orders.servedCount(userId),
     scoring: scoringOf(repos, userId),
   }
+}
+
+/**
+ * Whose list a public-or-signed-in read names: the user `userId` when given (refused when unknown), else
+ * the caller (refused as signed out without a token).
+ */
+export function listedUserId(repos: Repositories, caller: { id: number } | null, userId: number | undefined): number {
+  if (userId === undefined) {
+    if (!caller) throw refuse(LOGIN_EXPIRED_MSG, 401)
+    return caller.id
+  }
+  if (!repos.users.exists(userId)) throw refuse(NO_USER_MSG)
+  return userId
 }

@@ -3,9 +3,9 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { rename, stat, unlink } from 'node:fs/promises'
+import { readFile, rename, stat, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -56,51 +56,64 @@ async function removeQuietly(path: string): Promise<void> {
   await unlink(path).catch(() => {})
 }
 
+/** Reads the one file of a multipart request in field "file" into `tempPath` and checks its type by content and its size. */
+async function takeUpload(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  accepted: AcceptedKinds,
+  tempPath: string,
+): Promise<{ type: DetectedType; size: number }> {
+  if (req.method !== 'POST' || !req.isMultipart()) throw refuse(NO_FILE_MSG)
+  const streamLimit = Math.max(...accepted.map((k) => limitOf(app, k)))
+  let files = 0
+  let size = 0
+  let stored = false
+  try {
+    const parts = req.parts({
+      limits: { fileSize: streamLimit, files: 3, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+    })
+    for await (const part of parts) {
+      if (part.type !== 'file') continue
+      files += 1
+      if (files > 1 || part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx' }))
+      size = (await stat(tempPath)).size
+      stored = true
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(TOO_LARGE_MSG)
+    if (code === 'FST_FILES_LIMIT') throw refuse(UNSUPPORTED_MSG)
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refuse('请求格式错误')
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refuse(NO_FILE_MSG)
+    // A broken multipart body (cut off, bad boundary) is the client's, not ours.
+    if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message)) throw refuse('请求格式错误')
+    throw e
+  }
+  if (files !== 1 || !stored) throw refuse(UNSUPPORTED_MSG)
+
+  const type: DetectedType | null = await detectFileType(tempPath)
+  if (!type || !accepted.includes(type.kind)) throw refuse(UNSUPPORTED_MSG)
+  if (size > limitOf(app, type.kind)) throw refuse(TOO_LARGE_MSG)
+  return { type, size }
+}
+
+function tempPathIn(app: FastifyInstance): string {
+  return join(app.filesDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
+}
+
 /**
  * Reads the one file of a multipart request in field "file", checks its type by content and its size,
  * stores it under a generated name and records it with its uploader. A refusal leaves no file and no row.
  */
 export async function receiveUpload(app: FastifyInstance, req: FastifyRequest, accepted: AcceptedKinds): Promise<StoredFile> {
   if (!req.user) throw new Error('receiveUpload on a request without a user')
-  if (req.method !== 'POST' || !req.isMultipart()) throw refuse(NO_FILE_MSG)
-
-  const streamLimit = Math.max(...accepted.map((k) => limitOf(app, k)))
-  const tempPath = join(app.filesDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`)
-  let files = 0
-  let size = 0
-  let stored = false
+  const tempPath = tempPathIn(app)
   try {
-    try {
-      const parts = req.parts({
-        limits: { fileSize: streamLimit, files: 3, fields: 20, parts: 30, fieldSize: 64 * 1024 },
-      })
-      for await (const part of parts) {
-        if (part.type !== 'file') continue
-        files += 1
-        if (files > 1 || part.fieldname !== 'file') {
-          part.file.resume()
-          continue
-        }
-        await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx' }))
-        size = (await stat(tempPath)).size
-        stored = true
-      }
-    } catch (e) {
-      const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(TOO_LARGE_MSG)
-      if (code === 'FST_FILES_LIMIT') throw refuse(UNSUPPORTED_MSG)
-      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') throw refuse('请求格式错误')
-      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw refuse(NO_FILE_MSG)
-      // A broken multipart body (cut off, bad boundary) is the client's, not ours.
-      if (e instanceof Error && /multipart|boundary|Unexpected end of form/i.test(e.message)) throw refuse('请求格式错误')
-      throw e
-    }
-    if (files !== 1 || !stored) throw refuse(UNSUPPORTED_MSG)
-
-    const type: DetectedType | null = await detectFileType(tempPath)
-    if (!type || !accepted.includes(type.kind)) throw refuse(UNSUPPORTED_MSG)
-    if (size > limitOf(app, type.kind)) throw refuse(TOO_LARGE_MSG)
-
+    const { type, size } = await takeUpload(app, req, accepted, tempPath)
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     const finalPath = join(app.filesDir, name)
     await rename(tempPath, finalPath)
@@ -111,6 +124,22 @@ export async function receiveUpload(app: FastifyInstance, req: FastifyRequest, a
       throw e
     }
     return { name, kind: type.kind, mime: type.mime, size, url: fileAddress(app.publicOrigin, name) }
+  } finally {
+    await removeQuietly(tempPath)
+  }
+}
+
+/**
+ * Reads an uploaded picture with the checks of `receiveUpload` and answers the SHA-256 (hex) of its
+ * content; the picture is neither stored nor recorded.
+ */
+export async function digestUploadedPicture(app: FastifyInstance, req: FastifyRequest): Promise<string> {
+  const tempPath = tempPathIn(app)
+  try {
+    await takeUpload(app, req, ['picture'], tempPath)
+    return createHash('sha256')
+      .update(await readFile(tempPath))
+      .digest('hex')
   } finally {
     await removeQuietly(tempPath)
   }

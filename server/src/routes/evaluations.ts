@@ -3,7 +3,7 @@
 // an anonymous evaluation is read without the evaluator's avatar and name.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { answer, LOGIN_EXPIRED_MSG, refuse } from '../lib/envelope.js'
+import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, isAbsent, listOrNull, optional, pageFields, pagedList, pageWindow, readAs, text } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
@@ -11,7 +11,7 @@ import { ownFiles } from '../plugins/uploads.js'
 import { pushToUser } from '../standin/push.js'
 import { isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
-import { NO_USER_MSG } from '../domain/users.js'
+import { listedUserId } from '../domain/users.js'
 import {
   EvaluationMsg,
   MAX_EVALUATION_PICTURES,
@@ -40,7 +40,7 @@ const evaluationFields = z.object({
 const listFields = z.object({ userId: optional(id()), ...pageFields })
 
 export default async function evaluationRoutes(app: FastifyInstance): Promise<void> {
-  const { orders, evaluations, users } = app.repos
+  const { orders, evaluations } = app.repos
 
   endpoint(app, 'api/personalInfo/addEvaluation', { auth: 'token', schema: evaluationFields }, async function addEvaluation(req, f) {
     const callerId = req.user!.id
@@ -90,14 +90,7 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
   })
 
   endpoint(app, 'api/personalInfo/selEvaluation', { auth: 'public', schema: listFields }, async function selEvaluation(req, f) {
-    let userId: number
-    if (f.userId === undefined) {
-      if (!req.user) throw refuse(LOGIN_EXPIRED_MSG, 401)
-      userId = req.user.id
-    } else {
-      if (!users.exists(f.userId)) throw refuse(NO_USER_MSG)
-      userId = f.userId
-    }
+    const userId = listedUserId(app.repos, req.user, f.userId)
     const itemCount = evaluations.countOfWorker(userId)
     const { limit, offset } = pageWindow(f)
     const offsetHours = app.settings.timeZoneOffsetHours

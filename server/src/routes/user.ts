@@ -46,6 +46,8 @@ export function workListOf(users: UsersRepository, userId: number): { canDoWorkL
 /** The caller's own record (`getUserInfo`). */
 export function ownRecord(app: FastifyInstance, row: UserRow): Record<string, unknown> {
   const verified = row.audit_state === '0'
+  // The own record shows the name and number under review too (the real-name page shows them read-only).
+  const filed = verified || row.audit_state === '2'
   const counters = countersOf(app.repos, row.id)
   return {
     userId: row.id,
@@ -54,8 +56,8 @@ export function ownRecord(app: FastifyInstance, row: UserRow): Record<string, un
     avatar: row.avatar,
     visitingCard: row.visiting_card,
     auditState: row.audit_state,
-    idCardName: verified ? row.id_card_name : '',
-    idCardNum: verified ? row.id_card_num : '',
+    idCardName: filed ? row.id_card_name : '',
+    idCardNum: filed ? row.id_card_num : '',
     jobStatus: row.job_status,
     member: row.member === 1 ? 1 : 0,
     vipExpireTime: row.vip_expire_time === null ? '' : formatTime(row.vip_expire_time, app.settings.timeZoneOffsetHours),

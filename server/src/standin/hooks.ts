@@ -31,7 +31,7 @@ export function hookAction<S extends z.ZodType>(
 }
 
 /** A user named by `userId` or `phone`. */
-const userRef = { userId: optional(id()), phone: optional(phoneField) }
+export const userRef = { userId: optional(id()), phone: optional(phoneField) }
 
 export function hookUserId(app: FastifyInstance, ref: { userId?: number; phone?: string }): number {
   const { users } = app.repos

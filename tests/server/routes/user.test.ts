@@ -86,15 +86,15 @@ describe('getUserInfo', () => {
     for (const secret of ['scrypt', 'o-secret', 'rid-secret', token]) expect(text).not.toContain(secret)
   })
 
-  it('an unverified user gets empty name fields and the default range', async () => {
-    const u = aUser(app.db, { idCardName: '未审', idCardNum: '110105194912310021', auditState: '2' })
+  it('a rejected user gets empty name fields and the default range', async () => {
+    const u = aUser(app.db, { idCardName: '未审', idCardNum: '110105194912310021', auditState: '1' })
     const { data } = await call<Record<string, unknown>>(app, {
       method: 'GET',
       url: INFO,
       headers: bearer(tokenFor(app.db, u.id)),
     })
     expect(data).toMatchObject({
-      auditState: '2',
+      auditState: '1',
       idCardName: '',
       idCardNum: '',
       userName: '',
