@@ -4,7 +4,8 @@
 //   npx tsx scripts/standin-hook.ts setUpdate '{"versionCode":403,"wgtUrl":"quennavestor-demo.wgt","content":"新版本"}'
 // The server address comes from STANDIN_URL (default http://127.0.0.1:8080). Actions: smsOutbox,
 // revokeTokens, setAuditState, setUpdate, setSimulation, setInstallOutcome, installs, push,
-// markSpellSuccess and markSpellCancelled ('{"id":1}' or '{"id":1,"kind":"decoration"}').
+// markSpellSuccess and markSpellCancelled ('{"id":1}' or '{"id":1,"kind":"decoration"}'), decideRealName, decideCertificate,
+// setIdCardReading.
 
 const ACTION = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 
