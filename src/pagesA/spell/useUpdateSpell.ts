@@ -6,7 +6,6 @@ import { api } from '../../endpoints'
 import { phoneCheck } from '../../helpers/checks'
 import { log } from '../../platform/log'
 import { media } from '../../platform/media'
-import { navigateBack } from '../../platform/router'
 import { runtime } from '../../platform/runtime'
 import { storage } from '../../platform/storage'
 import type { AppStore } from '../../store'
@@ -23,14 +22,10 @@ export function useUpdateSpell(store: AppStore, messages: FormMessages) {
   /** A save is on its way: "确定修改" sends nothing meanwhile. */
   const saving = ref(false)
 
-  function back(): void {
-    navigateBack({ delta: 1 }).catch((e: unknown) => log('updatespell: back failed', e))
-  }
-
   function onLoad(): void {
     const record = readHandedRecord<SpellListInfo>()
     if (!record) {
-      back()
+      messages.back()
       return
     }
     spell.value = record
