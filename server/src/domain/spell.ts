@@ -1,7 +1,9 @@
 // Group orders of both kinds (materials and decoration): the status table, the success ticker's phone
-// masking, and the checks of a materials group order (`setSpell`).
+// masking, the owner's edit and cancel rules, and the checks of a materials group order (`setSpell`,
+// `updateSpell`).
 import { refuse } from '../lib/envelope.js'
-import { BAD_FILE_MSG, BAD_PICTURE_MSG, isAddressList } from './files.js'
+import { formatTime } from '../lib/time.js'
+import { BAD_FILE_MSG, BAD_PICTURE_MSG, isAddressList, picturesOf } from './files.js'
 
 export const SpellStatus = {
   inProgress: 0,
@@ -20,6 +22,7 @@ export interface SpellTransition {
 export const spellTransitions = {
   succeed: { from: [0], to: 1, by: 'operator' },
   cancel: { from: [0], to: 2, by: 'owner' },
+  withdraw: { from: [0], to: 2, by: 'operator' },
 } as const satisfies Record<string, SpellTransition>
 export type SpellTransitionName = keyof typeof spellTransitions
 
@@ -27,6 +30,30 @@ export type SpellTransitionName = keyof typeof spellTransitions
 export const SPELL_EDITABLE: readonly SpellStatusCode[] = [SpellStatus.inProgress]
 
 export type SpellKind = 'materials' | 'decoration'
+
+export const OwnSpellMsg = {
+  missing: '拼单不存在',
+  notEditable: '当前拼单不能修改',
+  notCancellable: '当前拼单不能取消',
+  unsupported: '不支持的操作',
+  updated: '修改成功',
+  cancelled: '取消成功',
+} as const
+
+/**
+ * The status of the caller's own order as read before an edit or a cancel: an order of someone else and a
+ * missing one are refused alike; one that is no longer in progress is refused with `notOpenMsg`.
+ */
+export function mustBeOpen(status: number | undefined, notOpenMsg: string): void {
+  if (status === undefined) throw refuse(OwnSpellMsg.missing)
+  if (!(SPELL_EDITABLE as readonly number[]).includes(status)) throw refuse(notOpenMsg)
+}
+
+/** The owner's cancel asks for status 2 (a number or its text); any other status is an operator's. */
+export function mustAskCancel(status: unknown): void {
+  const asked = typeof status === 'number' ? String(status) : typeof status === 'string' ? status.trim() : null
+  if (asked !== String(SpellStatus.cancelled)) throw refuse(OwnSpellMsg.unsupported)
+}
 
 export const TICKER_ROWS = 20
 
@@ -62,6 +89,7 @@ export const SpellMsg = {
   norms: '请填写商品规格',
   numMin: '采购数量最小为6',
   num: '请输入有效的采购数量,请输入整数',
+  examineExplain: '取消说明不能超过200字',
 } as const
 
 /** A materials group order's fields as read: null for a malformed one, undefined for an absent quantity. */
@@ -139,4 +167,50 @@ export function spellDraftOf(f: SpellFields, checks: SpellChecks): SpellDraft {
     if (spellNum < SPELL_NUM_MIN) throw refuse(SpellMsg.numMin)
   }
   return { spellName, brand, spellNum, norms, spellExplain, phonenumber, unit, location, imgs, filePath }
+}
+
+/** A materials group order as stored, with its owner's public card and its joiner count. */
+export interface SpellRow {
+  id: number
+  status: number
+  spell_name: string
+  brand: string
+  spell_num: number | null
+  norms: string
+  spell_explain: string
+  phonenumber: string
+  unit: string
+  location: string
+  imgs: string
+  file_path: string
+  spell_default: number | null
+  price: number | null
+  created_at: number
+  person_count: number
+  avatar: string
+  user_name: string | null
+}
+
+/** `SpellListInfo` as its owner reads it: every field. */
+export function ownSpellRecord(r: SpellRow, tzHours: number) {
+  return {
+    id: r.id,
+    status: r.status,
+    spellName: r.spell_name,
+    brand: r.brand,
+    spellNum: r.spell_num,
+    norms: r.norms,
+    spellExplain: r.spell_explain,
+    phonenumber: r.phonenumber,
+    unit: r.unit,
+    location: r.location,
+    imgs: picturesOf(r.imgs),
+    filePath: r.file_path,
+    createTime: formatTime(r.created_at, tzHours),
+    spellDefault: r.spell_default,
+    price: r.price,
+    personCount: r.person_count,
+    avatar: r.avatar,
+    userName: r.user_name,
+  }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aUser, bearer, call, makeApp, mp4Bytes, multipart, pngBytes, post, tokenFor, xlsxBytes } from '../support.js'
 import { tickerPhone } from '../../../server/src/routes/spell.js'
+import { materialsGoods } from '../spell-fixtures.js'
 
 let app: FastifyInstance
 let owner: { id: number; phonenumber: string }
@@ -24,18 +25,7 @@ async function upload(path: 'imageUpload' | 'allFileUpload', content: Buffer, as
   return res.data[0]
 }
 
-const goods = {
-  spellName: '铜芯电线',
-  brand: '正泰',
-  spellNum: 20,
-  norms: 'BV2.5',
-  spellExplain: '',
-  phonenumber: '13812345678',
-  unit: '米',
-  location: '上海市黄浦区人民大道',
-  imgs: [],
-  filePath: '',
-}
+const goods = materialsGoods
 const attachmentOnly = { ...goods, spellName: '', brand: '', norms: '', spellNum: null }
 
 function lastSpell() {

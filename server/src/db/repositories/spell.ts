@@ -8,8 +8,10 @@ import {
   type SpellKind,
   type SpellTransition,
   type SpellTransitionName,
+  type SpellRow,
   type TickerEntry,
 } from '../../domain/spell.js'
+import type { RenovationDraft, RenovationRow } from '../../domain/renovation.js'
 
 /** The tables of the two kinds (fixed names, never taken from input). */
 export const SPELL_TABLES = { materials: 'spell_orders', decoration: 'renovation_orders' } as const satisfies Record<SpellKind, string>
@@ -36,8 +38,63 @@ export function spellRepository(db: Database) {
          location, imgs, file_path, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    updateMaterials: db.prepare(
+      `UPDATE spell_orders SET spell_name = ?, brand = ?, spell_num = ?, norms = ?, spell_explain = ?, phonenumber = ?, unit = ?,
+         location = ?, imgs = ?, file_path = ?, updated_at = ?
+       WHERE id = ? AND owner_id = ? AND status = ?`,
+    ),
+    noteExamine: db.prepare('UPDATE spell_orders SET examine_explain = ? WHERE id = ?'),
+    ownMaterials: db.prepare(
+      `SELECT s.id, s.status, s.spell_name, s.brand, s.spell_num, s.norms, s.spell_explain, s.phonenumber, s.unit, s.location,
+         s.imgs, s.file_path, s.spell_default, s.price, s.created_at, u.avatar,
+         CASE WHEN u.audit_state = '0' THEN u.id_card_name END AS user_name,
+         (SELECT COUNT(*) FROM spell_personnel p WHERE p.spell_id = s.id) AS person_count
+       FROM spell_orders s JOIN users u ON u.id = s.owner_id
+       WHERE s.owner_id = ? AND s.status = ?
+       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    ),
+    insertDecoration: db.prepare(
+      `INSERT INTO renovation_orders (owner_id, status, type, area, style, purpose, house_type, phone, detailed_address,
+         decoration_type, detailed_description, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateDecoration: db.prepare(
+      `UPDATE renovation_orders SET type = ?, area = ?, style = ?, purpose = ?, house_type = ?, phone = ?, detailed_address = ?,
+         decoration_type = ?, detailed_description = ?, updated_at = ?
+       WHERE id = ? AND owner_id = ? AND status = ?`,
+    ),
+    ownDecoration: db.prepare(
+      `SELECT id, type, area, style, purpose, house_type, phone, detailed_address, decoration_type, detailed_description, status,
+         created_at
+       FROM renovation_orders WHERE owner_id = ? AND status = ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
   }
-  return {
+  // The columns of a draft in the order of the INSERT and UPDATE statements of its kind.
+  const materialsValues = (d: SpellDraft) => [
+    d.spellName,
+    d.brand,
+    d.spellNum,
+    d.norms,
+    d.spellExplain,
+    d.phonenumber,
+    d.unit,
+    d.location,
+    JSON.stringify(d.imgs),
+    d.filePath,
+  ]
+  const decorationValues = (d: RenovationDraft) => [
+    d.type,
+    d.area,
+    d.style,
+    d.purpose,
+    d.houseType,
+    d.phone,
+    d.detailedAddress,
+    d.decorationType,
+    d.detailedDescription,
+  ]
+  const repo = {
     /** Successful group orders of both kinds. */
     successCount(): number {
       return st.successCount.get() as number
@@ -47,22 +104,45 @@ export function spellRepository(db: Database) {
       return st.latestSuccesses.all(limit) as TickerEntry[]
     },
     addMaterials(ownerId: number, d: SpellDraft, now: number): void {
-      st.insert.run(
-        ownerId,
-        SpellStatus.inProgress,
-        d.spellName,
-        d.brand,
-        d.spellNum,
-        d.norms,
-        d.spellExplain,
-        d.phonenumber,
-        d.unit,
-        d.location,
-        JSON.stringify(d.imgs),
-        d.filePath,
-        now,
-        now,
-      )
+      st.insert.run(ownerId, SpellStatus.inProgress, ...materialsValues(d), now, now)
+    },
+    /** Changes the owner's materials order while it is in progress; answers whether it did. */
+    updateMaterials(ownerId: number, orderId: number, d: SpellDraft, now: number): boolean {
+      return st.updateMaterials.run(...materialsValues(d), now, orderId, ownerId, SpellStatus.inProgress).changes === 1
+    },
+    /** The owner cancels his materials order, with his note, in one transaction; answers whether it moved. */
+    cancelMaterials(ownerId: number, orderId: number, examineExplain: string): boolean {
+      return db.transaction(() => {
+        if (!repo.move('materials', orderId, 'cancel', ownerId)) return false
+        st.noteExamine.run(examineExplain, orderId)
+        return true
+      })()
+    },
+    addDecoration(ownerId: number, d: RenovationDraft, now: number): void {
+      st.insertDecoration.run(ownerId, SpellStatus.inProgress, ...decorationValues(d), now, now)
+    },
+    /** Changes the owner's decoration order while it is in progress; answers whether it did. */
+    updateDecoration(ownerId: number, orderId: number, d: RenovationDraft, now: number): boolean {
+      return st.updateDecoration.run(...decorationValues(d), now, orderId, ownerId, SpellStatus.inProgress).changes === 1
+    },
+    /** A page of the owner's orders of one kind in one status, newest first. */
+    ownMaterialsPage(ownerId: number, status: number, limit: number, offset: number): SpellRow[] {
+      return st.ownMaterials.all(ownerId, status, limit, offset) as SpellRow[]
+    },
+    ownDecorationPage(ownerId: number, status: number, limit: number, offset: number): RenovationRow[] {
+      return st.ownDecoration.all(ownerId, status, limit, offset) as RenovationRow[]
+    },
+    ownCount(kind: SpellKind, ownerId: number, status: number): number {
+      return (
+        byShape(`SELECT COUNT(*) AS n FROM ${SPELL_TABLES[kind]} WHERE owner_id = ? AND status = ?`).get(ownerId, status) as { n: number }
+      ).n
+    },
+    /** The status of the owner's order of that kind; undefined when it is missing or someone else's. */
+    ownStatus(kind: SpellKind, orderId: number, ownerId: number): number | undefined {
+      return (
+        byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ? AND owner_id = ?`).get(orderId, ownerId) as
+          { status: number } | undefined
+      )?.status
     },
     statusOf(kind: SpellKind, orderId: number): number | undefined {
       return (byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as { status: number } | undefined)?.status
@@ -90,6 +170,7 @@ export function spellRepository(db: Database) {
       return byShape(`UPDATE ${SPELL_TABLES[kind]} SET ${sets.join(', ')} WHERE ${conditions.join(' AND ')}`).run(...params).changes === 1
     },
   }
+  return repo
 }
 
 export type SpellRepository = ReturnType<typeof spellRepository>
