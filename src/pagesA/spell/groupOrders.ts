@@ -89,7 +89,7 @@ export function quantityText(spell: Pick<SpellListInfo, 'spellNum' | 'unit'>): s
   return String(num) + (textOf(spell.unit) || '件')
 }
 
-/** The part of an address after its last "/". */
+/** The file name of an address: what follows its last "/". */
 export function fileName(path: unknown): string {
   const t = textOf(path)
   return t.slice(t.lastIndexOf('/') + 1)
