@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { tickerText } from '@/component/PickerOrderTotal/useSuccessTicker'
-import { createRootStore } from '@/store'
+import { createRootStore, store as appStore } from '@/store'
 import PickerOrderTotal from '@/component/PickerOrderTotal/PickerOrderTotal.vue'
 import PickerOrderType from '@/component/PickerOrderType/PickerOrderType.vue'
 import SpellTab from '@/pages/spell/spell.vue'
@@ -159,6 +159,21 @@ describe('group purchasing tab', () => {
     await w.get(`[data-test="${test}"]`).trigger('click')
     expect(router.navigateTo).toHaveBeenCalledExactlyOnceWith({ url })
     expect(w.find('.spell__tab--on').text()).toBe('建材集采')
+  })
+
+  it.each([
+    ['my-spell', '/pagesA/spell/myspell'],
+    ['tab-decoration', '/pagesA/spell/pickerOrderDecorationStart'],
+  ])('signed in, %s opens %s', async (test, url) => {
+    doubles.http.route(/./, { data: { code: 200, data: [] } })
+    appStore.commit('login', 'tok')
+    try {
+      w = mountPage(SpellTab, { store: createRootStore() })
+      await w.get(`[data-test="${test}"]`).trigger('click')
+      expect(router.navigateTo).toHaveBeenCalledExactlyOnceWith({ url })
+    } finally {
+      appStore.commit('logout')
+    }
   })
 
   it('the banner only says the feature is coming', async () => {
