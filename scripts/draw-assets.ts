@@ -431,6 +431,20 @@ function groupPurchasePictures(): AssetRow[] {
       height: 200,
       svg: banner(702, 200, '#3A63E8', ACCENT, '建材集采', '', 'building-warehouse'),
     },
+    // The materials edit page's header, and the decoration form's header with its call icon.
+    {
+      file: wx('building_spell.png'),
+      width: 702,
+      height: 200,
+      svg: banner(702, 200, '#3A63E8', ACCENT, '建材集采', '修改拼单', 'building-warehouse'),
+    },
+    {
+      file: wx('ic_decoration_pick_order.png'),
+      width: 750,
+      height: 220,
+      svg: banner(750, 220, '#FF8A3D', '#F56B1F', '装修拼单', '工装 · 家装', 'paint'),
+    },
+    { file: wx('ic_call.png'), size: 48, svg: `<circle cx="50" cy="50" r="46" fill="${ACCENT}"/>${icon('phone', 22, 22, 56, WHITE, 2.2)}` },
     {
       file: wx('ic_picker_order_total.png'),
       size: 48,
