@@ -1,7 +1,7 @@
 // The worker's completion report on a taken order (role "1"): the check code, the photos and videos
 // uploaded one by one, and the acceptanceOrder request once the checks pass.
 import { ref } from 'vue'
-import { parseUploadResult } from '@/api/envelope'
+import { uploadForAddress } from '@/api/send'
 import type { OrderValue } from '@/api/orders'
 import { api } from '@/endpoints'
 import { feedback } from '@/platform/feedback'
@@ -34,14 +34,7 @@ export function useCompletionReport(store: AppStore, options: CompletionReportOp
 
   async function uploadOne(url: string, filePath: string): Promise<string | null> {
     try {
-      const res = await http.uploadFile({
-        url,
-        filePath,
-        name: 'file',
-        formData: { user: 'test' },
-        header: sessionHeaders(store.state.userToken),
-      })
-      return parseUploadResult(res.data)
+      return await uploadForAddress(url, filePath, sessionHeaders(store.state.userToken), { user: 'test' })
     } catch {
       return null // a failed upload adds nothing
     }

@@ -2,12 +2,11 @@
 // nine photos uploaded on submission (a failed one is left out), anonymity; after the store action
 // `evaluate` succeeds the page leaves code 5 under "evaluate-refresh" and goes back.
 import { computed, ref } from 'vue'
-import { parseUploadResult } from '@/api/envelope'
+import { uploadForAddress } from '@/api/send'
 import { EVALUATE_REFRESH_KEY, EvaluateRefreshCode, ORDER_WORKER_KEY, type OrderWorker } from '@/api/orders'
 import { api } from '@/endpoints'
 import { toast } from '@/helpers'
 import { feedback } from '@/platform/feedback'
-import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { pickPictures } from '@/platform/media'
 import { storage } from '@/platform/storage'
@@ -119,13 +118,7 @@ export function useEvaluate(store: AppStore) {
 
   async function uploadOne(filePath: string): Promise<string | null> {
     try {
-      const answer = await http.uploadFile({
-        url: api.uploadAction,
-        filePath,
-        name: 'file',
-        header: sessionHeaders(store.state.userToken ?? ''),
-      })
-      return parseUploadResult(typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data))
+      return await uploadForAddress(api.uploadAction, filePath, sessionHeaders(store.state.userToken ?? ''))
     } catch (e) {
       log('evaluation photo not uploaded', e)
       return null

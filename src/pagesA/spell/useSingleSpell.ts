@@ -3,7 +3,8 @@
 // 1000 ms after the last tap that scheduled it.
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { authHeader as bearerHeader } from '../../api/bearer'
-import { parseEnvelope, parseUploadResult } from '../../api/envelope'
+import { parseEnvelope } from '../../api/envelope'
+import { uploadForAddress } from '../../api/send'
 import { api } from '../../endpoints'
 import { phoneCheck } from '../../helpers/checks'
 import { documents } from '../../platform/documents'
@@ -168,14 +169,7 @@ export function useSingleSpell(store: AppStore, messages: FormMessages) {
 
   async function upload(url: string, filePath: string): Promise<string | null> {
     try {
-      const res = await http.uploadFile({
-        url,
-        filePath,
-        name: 'file',
-        formData: { user: 'test' },
-        header: authHeader(),
-      })
-      return parseUploadResult(res.data)
+      return await uploadForAddress(url, filePath, authHeader(), { user: 'test' })
     } catch (e) {
       log('upload failed', url, e)
       return null
