@@ -54,3 +54,4 @@ export function setPlaceService(impl: PlaceService): () => void {
 }
 
 export default place
+export * from './reverse'
