@@ -207,6 +207,7 @@ export const assets: AssetRow[] = [
   ...marketPictures(),
   ...orderDetailPictures(),
   ...payPictures(),
+  ...centrePictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -607,6 +608,71 @@ function payPictures(): AssetRow[] {
         <rect x="3" y="3" width="664" height="214" rx="18" fill="#FFF4DE"/>
         <g clip-path="url(#panel)"><circle cx="640" cy="20" r="70" fill="#FFE3A8"/><circle cx="30" cy="214" r="46" fill="#FFEBC4"/></g>
         <rect x="3" y="3" width="664" height="214" rx="18" fill="none" stroke="#FFC12C" stroke-width="3"/>`,
+    },
+  ]
+}
+
+/**
+ * The personal centre and the real-name page: the eight service icons, the deposit banner and badges, the
+ * identity-card upload area and the read-only header.
+ */
+function centrePictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  // A service of the grid: its outline icon in white on a round of its own colour.
+  const service = (name: string, iconName: string, fill: string): AssetRow => ({
+    file: `src/static/user/list/${name}.png`,
+    size: 96,
+    svg: `<circle cx="50" cy="50" r="46" fill="${fill}"/>${icon(iconName, 26, 26, 48, WHITE, 1.8)}`,
+  })
+  // The deposit badge under the phone number: a shield and the word on a pill, gold once paid.
+  const badge = (paid: boolean): AssetRow => ({
+    file: wx(paid ? 'ic_deposit_s.png' : 'ic_deposit_n.png'),
+    width: 160,
+    height: 48,
+    svg: `<rect x="1" y="1" width="158" height="46" rx="23" fill="${paid ? '#FFC12C' : '#C9CCD3'}"/>
+      ${icon('shield-check', 14, 8, 32, WHITE, 2.2)}${words('保证金', 96, 33, 24, WHITE, 'middle')}`,
+  })
+  // The card front to photograph: a card outline with the head at the left and a camera at the centre.
+  const cardFront = `<rect width="330" height="210" rx="16" fill="#F3F6FF"/>
+    <rect x="20" y="20" width="290" height="170" rx="12" fill="none" stroke="${ACCENT}" stroke-width="3" stroke-dasharray="10 6"/>
+    <circle cx="240" cy="92" r="30" fill="#DCE4FF"/><path d="M200 160 Q200 124 240 124 Q280 124 280 160 Z" fill="#DCE4FF"/>
+    <rect x="46" y="60" width="110" height="12" rx="6" fill="#DCE4FF"/><rect x="46" y="92" width="90" height="12" rx="6" fill="#DCE4FF"/>
+    <rect x="46" y="124" width="120" height="12" rx="6" fill="#DCE4FF"/>
+    <circle cx="165" cy="105" r="34" fill="${ACCENT}"/>${icon('camera-plus', 143, 83, 44, WHITE, 1.8)}`
+  return [
+    service('ic_card', 'id-badge-2', '#5477FF'),
+    service('ic_wallet', 'wallet', '#FF9F1C'),
+    service('ic_shiming', 'user-check', '#2BB673'),
+    service('ic_share', 'share', '#7B61FF'),
+    service('ic_ability', 'tool', '#1CB5E0'),
+    service('ic_credit', 'award', '#FF6B6B'),
+    service('ic_set', 'settings', '#797A7F'),
+    service('ic_kefu', 'headset', '#3A63E8'),
+    badge(true),
+    badge(false),
+    // The deposit banner: the page writes its lines at the left; a gold band with a shield at the right.
+    {
+      file: 'src/static/user/baozhengjin.png',
+      width: 702,
+      height: 180,
+      svg: `<defs><linearGradient id="bond" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFE7B0"/><stop offset="1" stop-color="#FFC86B"/></linearGradient></defs>
+        <rect width="702" height="180" rx="18" fill="url(#bond)"/>
+        <circle cx="640" cy="30" r="80" fill="${WHITE}" fill-opacity="0.25"/>
+        ${icon('shield-check', 560, 40, 100, '#E08A00', 1.5)}`,
+    },
+    { file: wx('real.png'), width: 330, height: 210, svg: cardFront },
+    // Across the top of the read-only real-name view: the card with a tick.
+    {
+      file: wx('realnamed.png'),
+      width: 750,
+      height: 300,
+      svg: `<rect width="750" height="300" fill="${ACCENT}"/>
+        <circle cx="690" cy="40" r="120" fill="#3A63E8"/><circle cx="60" cy="270" r="70" fill="#6A8BFF"/>
+        <rect x="255" y="70" width="240" height="150" rx="16" fill="${WHITE}"/>
+        <circle cx="315" cy="128" r="24" fill="#DCE4FF"/><path d="M283 190 Q283 160 315 160 Q347 160 347 190 Z" fill="#DCE4FF"/>
+        <rect x="370" y="110" width="90" height="12" rx="6" fill="#DCE4FF"/><rect x="370" y="142" width="70" height="12" rx="6" fill="#DCE4FF"/>
+        <circle cx="480" cy="210" r="36" fill="#2BB673" stroke="${WHITE}" stroke-width="5"/>
+        <path d="M462 210 L475 223 L498 198" ${stroke(WHITE, 7)}/>`,
     },
   ]
 }

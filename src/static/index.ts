@@ -1,5 +1,5 @@
 // Our own pictures under src/static, addressed the way pages write them
-// ("/static/tab/ic_main_tab_home.png" or "static/tab/...").
+// ("/static/tab/ic_main_tab_home.png", "static/tab/..." or, from a page two folders down, "../../static/...").
 const files = import.meta.glob('./**/*.{png,jpg,svg,gif,webp}', {
   eager: true,
   query: '?url',
@@ -7,6 +7,11 @@ const files = import.meta.glob('./**/*.{png,jpg,svg,gif,webp}', {
 }) as Record<string, string>
 
 export function staticUrl(path: string): string {
-  const key = './' + path.replace(/^\/?static\//, '').replace(/^\.?\//, '')
+  const key =
+    './' +
+    path
+      .replace(/^(\.\.\/)+/, '')
+      .replace(/^\/?static\//, '')
+      .replace(/^\.?\//, '')
   return files[key] ?? ''
 }

@@ -54,6 +54,12 @@ export const userMod: Module<UserModState, RootState> = {
     setSelfDescribe(state, text: string) {
       state.userInfos.selfIntroduction = text
     },
+    // Runs beside the root's `logout` (the modules are not namespaced): the next account never sees the
+    // records fetched for this one.
+    logout(state) {
+      state.userInfos = emptyUserInfo()
+      state.userCard = emptyUserInfo()
+    },
   },
   actions: {
     async getUserInfo({ commit, dispatch }): Promise<UserInfo> {
