@@ -186,3 +186,8 @@ export async function pickDetail(page: Page, scope: Page | Locator = page): Prom
 export function shownOrderPane(page: Page): Locator {
   return topPage(page).locator('[data-test="order-pane"][aria-hidden="false"]')
 }
+
+/** Taps the tab of the tab bar with this caption ("首页", "集采", "我的"). */
+export async function openTab(page: Page, caption: string): Promise<void> {
+  await page.locator('.qv-tabbar__item', { hasText: caption }).click()
+}
