@@ -661,7 +661,8 @@ function centrePictures(): AssetRow[] {
         ${icon('shield-check', 560, 40, 100, '#E08A00', 1.5)}`,
     },
     { file: wx('real.png'), width: 330, height: 210, svg: cardFront },
-    // Across the top of the read-only real-name view: the card with a tick.
+    // Across the top of the read-only real-name view, under review and verified alike: the card alone
+    // (the page says which state it is in under it).
     {
       file: wx('realnamed.png'),
       width: 750,
@@ -671,8 +672,7 @@ function centrePictures(): AssetRow[] {
         <rect x="255" y="70" width="240" height="150" rx="16" fill="${WHITE}"/>
         <circle cx="315" cy="128" r="24" fill="#DCE4FF"/><path d="M283 190 Q283 160 315 160 Q347 160 347 190 Z" fill="#DCE4FF"/>
         <rect x="370" y="110" width="90" height="12" rx="6" fill="#DCE4FF"/><rect x="370" y="142" width="70" height="12" rx="6" fill="#DCE4FF"/>
-        <circle cx="480" cy="210" r="36" fill="#2BB673" stroke="${WHITE}" stroke-width="5"/>
-        <path d="M462 210 L475 223 L498 198" ${stroke(WHITE, 7)}/>`,
+        <rect x="370" y="174" width="100" height="12" rx="6" fill="#DCE4FF"/>`,
     },
   ]
 }

@@ -23,7 +23,7 @@ async function counters(page: Page): Promise<Counters> {
 /** A finger pulling the page down from near its top, as the user refreshes it. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 190, y }] })
   await touch('touchStart', 200)
   for (let y = 220; y <= 500; y += 20) await touch('touchMove', y)

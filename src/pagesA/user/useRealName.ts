@@ -71,7 +71,7 @@ function say(title: string): void {
 }
 
 function tell(content: string): void {
-  feedback.showModal({ title: RealNameText.title, content, showCancel: false }).catch(() => {})
+  feedback.showModal({ title: RealNameText.title, content, showCancel: false, confirmColor: '#5477FF' }).catch(() => {})
 }
 
 /** `warn` shows a check's message in the page's kit toast. */

@@ -33,6 +33,8 @@ export interface ModalOptions {
   confirmText?: string
   /** Default "取消". */
   cancelText?: string
+  /** Colour of the confirm button's text; the kit's own by default. */
+  confirmColor?: string
 }
 
 export interface ModalResult {
@@ -131,6 +133,7 @@ export function createBrowserFeedback(): FeedbackService {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
+        ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
       }).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),

@@ -185,7 +185,9 @@ describe('the application', () => {
       data: { idCardName: '张三', idCardNum: NUMBER },
       header: { Authorization: 'Bearer tok-6' },
     })
-    expect(doubles.feedback.modals()).toMatchObject([{ title: '提示', content: '提交成功，请等待审核', showCancel: false }])
+    expect(doubles.feedback.modals()).toMatchObject([
+      { title: '提示', content: '提交成功，请等待审核', showCancel: false, confirmColor: '#5477FF' },
+    ])
     expect(w!.get('[data-test="audit-state"]').text()).toBe('审核中')
     expect(store.state.userInfo).toEqual(fresh)
   })
