@@ -22,18 +22,16 @@ export interface ServiceItem {
   page: string
 }
 
-const ICONS = '../../static/user/list/'
-
 /** The eight services of "我的服务", in their order on the grid. */
 export const itemsView: readonly ServiceItem[] = [
-  { name: '我的名片', img: ICONS + 'ic_card.png', page: '/pages/sub-item/my-card' },
-  { name: '我的钱包', img: ICONS + 'ic_wallet.png', page: '/pagesA/user/my-wallet' },
-  { name: '实名认证', img: ICONS + 'ic_shiming.png', page: '/pagesA/user/realName' },
-  { name: '分享', img: ICONS + 'ic_share.png', page: '/pagesA/recommend/recommend' },
-  { name: '我的技能', img: ICONS + 'ic_ability.png', page: '/pagesA/user/my-ability' },
-  { name: '信用积分', img: ICONS + 'ic_credit.png', page: '/pagesA/user/credit-points' },
-  { name: '账户设置', img: ICONS + 'ic_set.png', page: '/pagesA/user/setting' },
-  { name: '我的客服', img: ICONS + 'ic_kefu.png', page: SERVICE_CENTER },
+  { name: '我的名片', img: '../../static/user/list/ic_card.png', page: '/pages/sub-item/my-card' },
+  { name: '我的钱包', img: '../../static/user/list/ic_wallet.png', page: '/pagesA/user/my-wallet' },
+  { name: '实名认证', img: '../../static/user/list/ic_shiming.png', page: '/pagesA/user/realName' },
+  { name: '分享', img: '../../static/user/list/ic_share.png', page: '/pagesA/recommend/recommend' },
+  { name: '我的技能', img: '../../static/user/list/ic_ability.png', page: '/pagesA/user/my-ability' },
+  { name: '信用积分', img: '../../static/user/list/ic_credit.png', page: '/pagesA/user/credit-points' },
+  { name: '账户设置', img: '../../static/user/list/ic_set.png', page: '/pagesA/user/setting' },
+  { name: '我的客服', img: '../../static/user/list/ic_kefu.png', page: SERVICE_CENTER },
 ]
 
 export type CounterField = 'offerNumber' | 'serveral' | 'orderNumber' | 'scoring'
