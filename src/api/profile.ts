@@ -1,6 +1,8 @@
 // The requests the profile and trade pages send themselves: straight to the HTTP service with the bearer
 // header of the store's token, read through the envelope. A request that got no answer resolves to null.
+// A page opened by a reload sends once the session is restored, so its first request carries the token.
 
+import { whenSessionRestored } from '../store'
 import type { AppStore } from '../store/types'
 import { api } from '../endpoints'
 import { http } from '../platform/http'
@@ -22,6 +24,7 @@ export async function sendDirect<T = unknown>(
   data?: unknown,
   method: 'GET' | 'POST' = 'POST',
 ): Promise<DirectAnswer<T> | null> {
+  await whenSessionRestored(store)
   let raw: unknown
   try {
     raw = (await http.request({ url, method, data, header: authHeader(store.state.userToken) })).data

@@ -71,8 +71,12 @@ describe('trades and pay rates', () => {
       .toEqual(['水电工\n元/小时，300元/天，元/月', '架子工\n元/小时，元/天，元/月', '灯具安装\n60元/小时，400元/天，9000.50元/月'])
     await rows(page).filter({ hasText: '架子工' }).click()
     await expect.poll(() => topPage(page).getByTestId('trade-name').inputValue()).toBe('架子工')
+    // a reload loses the hand-over slot: the form reads the entry from the record
+    await page.reload()
+    await expect.poll(() => topPage(page).getByTestId('trade-name').inputValue()).toBe('架子工')
     await fillRates(page, '80', '500', '12000')
     await page.getByText('修改成功').waitFor()
+    await openPage(page, '/pagesA/user/my-ability')
     await expect.poll(() => rows(page).allInnerTexts()).toContain('架子工\n80元/小时，500元/天，12000元/月')
 
     expect(trades()).toEqual([

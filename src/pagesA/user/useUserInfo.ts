@@ -2,7 +2,7 @@
 // through the app event "uAvatarCropper"), the region (from the reverse geocoder, or chosen on the region
 // picker), the real-name state and the job status. The page works on the root record itself.
 
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { authHeader } from '@/api/bearer'
 import { parseEnvelope, readJsonText, sameCode } from '@/api/envelope'
 import type { UserInfo } from '@/api/records'
@@ -104,6 +104,15 @@ export function useUserInfo(store: AppStore) {
     if (record.jobStatusTxt === undefined) setStatusText(record)
     else jobStatusTxt.value = record.jobStatusTxt
   }
+
+  // A root record that arrives while the page is open (the session restored after a reload) is shown at once.
+  watch(
+    () => store.state.userInfo,
+    (record) => {
+      if (record.avatar) imageHeaderUrl.value = record.avatar
+      show()
+    },
+  )
 
   function openCropper(): void {
     void navigateTo({ url: CROPPER_URL }).catch(() => undefined)

@@ -154,6 +154,14 @@ describe('personal information page', () => {
     $off(AVATAR_EVENT, other)
   })
 
+  it('a root record that arrives while the page is open (after a reload) is shown', async () => {
+    await open({})
+    expect([text('job-status'), text('self-introduction'), avatar()]).toEqual(['空闲', '', MISSING_FACE])
+    store.commit('setUserInfo', { userId: 2, avatar: 'https://x/b.png', jobStatus: '1', selfIntroduction: '十年水电' })
+    await flushPromises()
+    expect([text('job-status'), text('self-introduction'), avatar()]).toEqual(['非空闲', '十年水电', 'https://x/b.png'])
+  })
+
   it('the real-name and self-description cells open their pages', async () => {
     await open()
     await wrapper.get('[data-test="real-name-cell"]').trigger('click')
@@ -188,6 +196,15 @@ describe('self-description editor', () => {
     expect(store.state.userMod.userInfos.selfIntroduction).toBe('')
     expect(doubles.feedback.toasts()).toEqual(['修改成功'])
     expect(router.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+  })
+
+  it('after a reload shows the text once the record arrives', async () => {
+    store.commit('setUserInfo', {})
+    await open()
+    expect(input().element.value).toBe('')
+    store.commit('setUserInfo', { userId: 2, selfIntroduction: '十年水电' })
+    await flushPromises()
+    expect(input().element.value).toBe('十年水电')
   })
 
   it('a refusal stays on the page with the record unchanged; saving sends nothing while its request runs', async () => {
