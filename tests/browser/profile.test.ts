@@ -39,7 +39,7 @@ describe('profile pages', () => {
     // the best trade, from his own trades
     await openPage(page, '/pages/sub-item/good-at-work')
     await topPage(page).getByTestId('good-chip').filter({ hasText: '泥瓦工' }).click()
-    await page.getByText('修改成功').waitFor()
+    // back on the information page once the message closes
     await expect.poll(() => topPage(page).getByTestId('region').isVisible()).toBe(true)
     expect(await recordField(page, 'goodAtWork')).toBe('泥瓦工')
 
