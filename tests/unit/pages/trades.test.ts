@@ -253,6 +253,8 @@ describe('trade tree', () => {
     release({ data: { code: 200, data: record([tiler]) } })
     await flushPromises()
     expect(chips('second-type').map((c) => c.text())).toEqual(['挖掘机'])
+    // nothing owned under this node: no chip is marked
+    expect(ownedNames()).toEqual([])
   })
 
   it('pick mode hands the chip back with the tab root as pid and its own operation, sending nothing', async () => {
