@@ -208,6 +208,7 @@ export const assets: AssetRow[] = [
   ...orderDetailPictures(),
   ...payPictures(),
   ...centrePictures(),
+  ...tradePictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -673,6 +674,39 @@ function centrePictures(): AssetRow[] {
         <circle cx="315" cy="128" r="24" fill="#DCE4FF"/><path d="M283 190 Q283 160 315 160 Q347 160 347 190 Z" fill="#DCE4FF"/>
         <rect x="370" y="110" width="90" height="12" rx="6" fill="#DCE4FF"/><rect x="370" y="142" width="70" height="12" rx="6" fill="#DCE4FF"/>
         <rect x="370" y="174" width="100" height="12" rx="6" fill="#DCE4FF"/>`,
+    },
+  ]
+}
+
+/** The skill list's header, its empty list and edit marks, and the information page's missing face. */
+function tradePictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  return [
+    {
+      file: wx('bg_ability_top.png'),
+      width: 750,
+      height: 280,
+      svg: `<rect width="750" height="280" fill="${ACCENT}"/>
+        <circle cx="680" cy="40" r="150" fill="#3A63E8"/><circle cx="60" cy="260" r="90" fill="#6A8BFF"/>
+        ${words('我的技能', 48, 120, 48, WHITE)}
+        ${words('添加会干的活，标明工钱', 48, 180, 26, WHITE, 'start', false)}
+        ${icon('tools', 500, 40, 140, WHITE, 1.5)}`,
+    },
+    {
+      file: wx('ic_list_empty.png'),
+      size: 240,
+      svg: `<circle cx="50" cy="50" r="46" fill="${PALE}"/>${icon('clipboard-list', 22, 22, 56, GREY, 1.6)}`,
+    },
+    { file: wx('ic_ability_edity.png'), size: 48, svg: icon('edit', 10, 10, 80, ACCENT, 2) },
+    {
+      file: 'src/static/user/missing-face.png',
+      size: 160,
+      svg: `<clipPath id="face"><circle cx="50" cy="50" r="50"/></clipPath>
+        <g clip-path="url(#face)">
+          <rect width="100" height="100" fill="${PALE}"/>
+          <circle cx="50" cy="40" r="16" fill="${GREY}" fill-opacity="0.45"/>
+          <path d="M18 100 Q18 62 50 62 Q82 62 82 100 Z" fill="${GREY}" fill-opacity="0.45"/>
+        </g>`,
     },
   ]
 }

@@ -101,7 +101,7 @@ export interface HandOverSlots {
   /** Start tab of the older demand form (-1 after publishing). */
   tabIndex?: number
   updateAbility?: CanDoWork
-  selectedType?: SelectedType
+  selectedType?: SelectedType | null
   /** The decoration order to edit. */
   updateDecoration?: unknown
   /** The openid of the last WeChat sign-in. */
