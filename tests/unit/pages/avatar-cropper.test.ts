@@ -1,7 +1,7 @@
 // The avatar cropper page: it takes its sizes and type from the options, lets the user choose one
 // picture, and "确定" emits "uAvatarCropper" with the local address of the square result, then goes back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { setLogSink } from '@/platform/log'
 import { setMediaService } from '@/platform/media'
@@ -21,8 +21,10 @@ const drawn: { type?: string; size: number[] } = { size: [] }
 
 /** The cropper as the page uses it: its result is a canvas of the framed area. */
 const CropperStub = defineComponent({
-  setup(_, { expose }) {
+  emits: ['ready'],
+  setup(_, { expose, emit }) {
     expose({ getResult: () => ({ canvas: { width: 800, height: 800 } }) })
+    onMounted(() => emit('ready'))
     return () => h('div', { class: 'cropper-stub' })
   },
 })
