@@ -162,12 +162,14 @@ export function useMyCard(store: AppStore) {
   }
 
   function onShow(): void {
+    // The cropper emits before it goes back: a picture that has not come by now is not coming.
+    awaitingCrop = false
     if (isOther.value) {
       void setNavigationBarTitle({ title: OTHER_TITLE })
       return
     }
     const refresh: unknown = storage.getStorageSync(REFRESH_WORK_KEY)
-    if (present(refresh) && refresh !== false) {
+    if (present(refresh)) {
       storage.removeStorageSync(REFRESH_WORK_KEY)
       void requestOwn()
     }
