@@ -22,7 +22,7 @@ export interface GrowingListHandle<T> {
   reload(): Promise<void>
   /**
    * Grows the size and asks again; false (nothing sent) once the size is above the item count of the
-   * last answer (or no answer has come yet).
+   * last answer. Before any answer it asks again at the same size.
    */
   grow(): boolean
   /** Takes rows out of the shown list without asking again. */
@@ -56,7 +56,12 @@ export function useGrowingList<T>(options: GrowingListOptions<T>): GrowingListHa
     pageSize,
     reload: paging.reload,
     grow() {
-      const itemCount = Number(pager.value?.itemCount)
+      if (!pager.value) {
+        // nothing has answered yet: ask again at the same size
+        void paging.reload()
+        return true
+      }
+      const itemCount = Number(pager.value.itemCount)
       if (!Number.isFinite(itemCount) || pageSize.value > itemCount) return false
       pageSize.value += options.step
       void paging.reload()

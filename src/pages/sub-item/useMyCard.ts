@@ -158,7 +158,8 @@ export function useMyCard(store: AppStore) {
       void requestOwn()
     }
     void lookUpPlace(query)
-    void quietly(evaluations.reload()).then(() => quietly(cases.reload()))
+    void quietly(evaluations.reload())
+    void quietly(cases.reload())
   }
 
   function onShow(): void {

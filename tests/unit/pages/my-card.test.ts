@@ -204,6 +204,26 @@ describe('loading more', () => {
     expect(doubles.feedback.toasts()).toEqual(['没有更多数据了'])
   })
 
+  it('asks again at the same size when the first answer was refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    doubles.http.route(/selUserCaseInfo/, (o: RequestOptions) => {
+      bodies.case.push(o.data as Record<string, unknown>)
+      return bodies.case.length === 1
+        ? envelope(null, 500, '服务器繁忙')
+        : envelope({ list: cases(2), pager: { pageNum: 1, pageCount: 1, itemCount: 2 } })
+    })
+    answerRoutes({ own })
+    const w = await open()
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    expect(w.findAll('[data-test="case"]')).toHaveLength(0)
+    router.page.reachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(bodies.case.map((b) => b.pageSize)).toEqual([15, 15])
+    expect(w.findAll('[data-test="case"]')).toHaveLength(2)
+    expect(doubles.feedback.toasts()).toEqual([])
+  })
+
   it('does nothing on the first tab', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answerRoutes({ own })
