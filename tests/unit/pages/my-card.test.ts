@@ -143,6 +143,32 @@ describe('own and another worker’s card', () => {
     expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a trade tile', { ...own }, 'work-tile', '/pagesA/user/my-ability-new?id=101'],
+    ['the add tile', { ...own }, 'work-add', '/pagesA/user/my-ability-new'],
+    ['the introduction', { ...own }, 'introduction', '/pages/sub-item/self-describe'],
+    ['the empty introduction', { ...own, selfIntroduction: '' }, 'introduction-add', '/pages/sub-item/self-describe'],
+    ['the real-name strip', { ...own, idCardNum: '' }, 'real-name-strip', '/pagesA/user/realName'],
+    ['请实名认证', { ...own, idCardNum: '' }, 'ask-real-name', '/pagesA/user/realName'],
+  ])('on the own card %s opens its page', async (_, record, id, url) => {
+    answerRoutes({ own: record })
+    const w = await open()
+    await w.find(`[data-test="${id}"]`).trigger('click')
+    expect(router.urls()).toEqual([url])
+    if (id === 'work-tile') expect(store.updateAbility).toMatchObject({ id: 101, name: '水电工' })
+  })
+
+  it.each([
+    [1, '忙碌中,稍后联系吧'],
+    ['1', '忙碌中,稍后联系吧'],
+    [0, '空闲中,找我干活吧'],
+    [undefined, '空闲中,找我干活吧'],
+  ])('job status %j reads %s', async (jobStatus, label) => {
+    answerRoutes({ own: { ...own, jobStatus } })
+    const w = await open()
+    expect(text(w, 'job-status')).toBe(label)
+  })
+
   it('shows an empty card until its own record answers, never the record the store kept', async () => {
     store.commit('setUserInfos', { ...own, idCardName: '上一个账号' })
     store.state.userMod.userCard = { ...own, idCardName: '上一张名片' }
