@@ -209,6 +209,7 @@ export const assets: AssetRow[] = [
   ...payPictures(),
   ...centrePictures(),
   ...tradePictures(),
+  ...cardPictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -708,6 +709,62 @@ function tradePictures(): AssetRow[] {
           <path d="M18 100 Q18 62 50 62 Q82 62 82 100 Z" fill="${GREY}" fill-opacity="0.45"/>
         </g>`,
     },
+  ]
+}
+
+/** The business card's and the credit pages' pictures: round icons, the photo placeholder, bands and badges. */
+function cardPictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  const card = (name: string) => 'src/static/card/' + name
+  /** An icon in a filled round. */
+  const round = (file: string, name: string, bg: string, size = 96): AssetRow => ({
+    file,
+    size,
+    svg: `<circle cx="50" cy="50" r="48" fill="${bg}"/>${icon(name, 24, 24, 52, WHITE, 2)}`,
+  })
+  /** A bare outline icon. */
+  const bare = (file: string, name: string, color: string, size = 48): AssetRow => ({ file, size, svg: icon(name, 8, 8, 84, color, 2) })
+  return [
+    {
+      file: wx('ic_card_photo.png'),
+      size: 750,
+      svg: `<rect width="100" height="100" fill="${PALE}"/><circle cx="50" cy="40" r="16" fill="${WHITE}"/>
+        <path d="M20 86 Q20 60 50 60 Q80 60 80 86 Z" fill="${WHITE}"/>`,
+    },
+    round(wx('ic_card_camera.png'), 'camera', ACCENT),
+    round(wx('ic_card_dial.png'), 'phone-call', '#00A570'),
+    bare(wx('ic_card_location.png'), 'map-pin', ACCENT),
+    bare(wx('ic_card_call.png'), 'phone', ACCENT),
+    {
+      file: wx('bg_card_stripe.png'),
+      width: 702,
+      height: 300,
+      svg: `<rect width="702" height="300" fill="${WHITE}"/><rect width="702" height="8" fill="${ACCENT}"/>`,
+    },
+    {
+      file: wx('bg_card_deposit.png'),
+      width: 702,
+      height: 140,
+      svg: `<rect width="702" height="140" rx="16" fill="#FFF4DC"/><circle cx="640" cy="70" r="46" fill="#FFC12C" fill-opacity="0.25"/>
+        ${icon('shield-check', 606, 36, 68, '#E0A100', 1.8)}`,
+    },
+    {
+      file: wx('bg_credit.png'),
+      width: 750,
+      height: 300,
+      svg: `<rect width="750" height="300" fill="${ACCENT}"/><circle cx="680" cy="60" r="140" fill="#3A63E8"/>
+        <circle cx="40" cy="290" r="90" fill="#6A8BFF"/>${icon('certificate', 560, 110, 120, WHITE, 1.4)}`,
+    },
+    round(wx('ic_certificate.png'), 'certificate', '#F96C01'),
+    round(wx('ic_realauth.png'), 'id-badge', ACCENT),
+    bare(card('ic_card_arrow.png'), 'chevron-right', GREY, 32),
+    bare(card('ic_card_introduce.png'), 'message-2', ACCENT),
+    bare(card('ic_card_work.png'), 'tool', ACCENT),
+    bare(card('ic_card_promise.png'), 'heart-handshake', ACCENT),
+    bare(card('ic_card_add_yellow.png'), 'plus', '#FFA800', 32),
+    bare(card('ic_card_add_work.png'), 'plus', GREY, 64),
+    round(card('ic_card_case.png'), 'photo-plus', ACCENT),
+    bare('src/static/user/jiantou.png', 'chevron-right', GREY, 32),
   ]
 }
 

@@ -155,7 +155,8 @@ function pageFiles(): Record<string, PageLoader> {
     '/src/pagesA/**/*.vue',
     '/src/component/**/*.vue',
     '/src/components/**/*.vue',
-    '/src/platform/avatar-cropper/*.vue',
+    // the one page of the platform layer
+    '/src/platform/avatar-cropper/avatar-cropper.vue',
   ]) as Record<string, PageLoader>
   const byRoute: Record<string, PageLoader> = {}
   for (const [file, loader] of Object.entries(files)) byRoute[file.replace(/^\/src\//, '').replace(/\.vue$/, '')] = loader
