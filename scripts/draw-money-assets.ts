@@ -33,6 +33,18 @@ function template(from: string, to: string, title: string, line2: string, card: 
     ${words('扫码注册 立得5元', card.x + card.size / 2, card.y + card.size + 90, 32, WHITE)}`
 }
 
+/** A page-top banner 750 wide: a band, a pale round with the icon at the right, a title and a line at the left. */
+function headBanner(file: string, height: number, color: string, round: string, iconName: string, title: string, line2: string): AssetRow {
+  return {
+    file,
+    width: 750,
+    height,
+    svg: `<rect width="750" height="${height}" fill="${color}"/><circle cx="645" cy="80" r="150" fill="${round}"/>
+      ${icon(iconName, 520, height / 2 - 90, 180, WHITE, 1.4)}${words(title, 60, height / 2 - 10, 78, WHITE, 'start')}
+      ${words(line2, 60, height / 2 + 70, 36, WHITE, 'start')}`,
+  }
+}
+
 const wx = (name: string) => 'server/assets/weixin/' + name
 
 export const moneyAssets: AssetRow[] = [
@@ -62,14 +74,7 @@ export const moneyAssets: AssetRow[] = [
   { file: 'src/static/recommend/qqfriend.png', size: 96, svg: badge('#12B7F5', 'brand-qq') },
   { file: 'src/static/recommend/ma.png', size: 96, svg: badge(ACCENT, 'qrcode') },
   { file: 'src/static/recommend/friend.png', size: 96, svg: badge('#FF9F1A', 'share') },
-  {
-    file: wx('recommend.png'),
-    width: 750,
-    height: 360,
-    svg: `<rect width="750" height="360" fill="${RED}"/><circle cx="650" cy="70" r="140" fill="#FF7A5C"/>
-      ${icon('gift', 520, 90, 180, WHITE, 1.4)}${words('推荐有礼', 60, 170, 80, WHITE, 'start')}
-      ${words('邀请好友注册 立得5元现金', 60, 250, 36, WHITE, 'start')}`,
-  },
+  headBanner(wx('recommend.png'), 360, RED, '#FF7A5C', 'gift', '推荐有礼', '邀请好友注册 立得5元现金'),
   {
     file: wx('three_color.png'),
     width: 80,
@@ -115,14 +120,7 @@ export const moneyAssets: AssetRow[] = [
     svg: `<rect width="750" height="300" fill="#2B2F3A"/><circle cx="660" cy="60" r="150" fill="#3A3F4D"/>${icon('crown', 560, 70, 150, GOLD, 1.3)}`,
   },
   // the partner page
-  {
-    file: wx('share_1_new.png'),
-    width: 750,
-    height: 420,
-    svg: `<rect width="750" height="420" fill="${ACCENT}"/><circle cx="640" cy="90" r="160" fill="#6A8BFF"/>
-      ${icon('briefcase', 520, 120, 180, WHITE, 1.4)}${words('诚招合伙人', 60, 190, 76, WHITE, 'start')}
-      ${words('共享工人与项目资源', 60, 270, 36, WHITE, 'start')}`,
-  },
+  headBanner(wx('share_1_new.png'), 420, ACCENT, '#6A8BFF', 'briefcase', '诚招合伙人', '共享工人与项目资源'),
   {
     file: wx('share_3_new.png'),
     width: 750,
