@@ -4,7 +4,8 @@ import { api } from '@/endpoints'
 import { createRootStore, type AppStore } from '@/store'
 import { useWallet } from '@/pagesA/user/useWallet'
 import { flushPromises, useDoubles } from '../support/platform'
-import { useRouterDouble } from '../support/router'
+import { mountPage, useRouterDouble } from '../support/router'
+import Wallet from '@/pagesA/user/my-wallet.vue'
 
 const router = useRouterDouble()
 const doubles = useDoubles({ storage: { userToken: 'tok' } })
@@ -96,5 +97,22 @@ describe('useWallet', () => {
     expect(w.list.value).toHaveLength(15)
     w.apply()
     expect(router.urls()).toEqual(['/pages/sub-item/apply-cash-out?money=0'])
+  })
+})
+
+describe('the wallet page', () => {
+  it('shows the empty view without movements, and the amounts as they arrive', async () => {
+    doubles.http.route(api.getDetails, { data: { code: 200, data: { list: [], pager: { pageNum: 1, pageCount: 1, itemCount: 0 } } } })
+    doubles.http.route(api.getShareInfo, { data: { code: 200, data: { withdrawalAmount: 12.5, amounReflect: 2.5, amounFrozen: 10 } } })
+    const wrapper = mountPage(Wallet, { store })
+    await flushPromises()
+    expect(wrapper.find('[data-test="wallet-empty"]').text()).toContain('暂无数据')
+    expect(wrapper.find('[data-test="wallet-empty"]').text()).toContain('暂无任何记录')
+    expect(['wallet-balance', 'wallet-withdrawable', 'wallet-frozen'].map((t) => wrapper.find(`[data-test="${t}"]`).text())).toEqual([
+      '12.5',
+      '2.5',
+      '10',
+    ])
+    wrapper.unmount()
   })
 })
