@@ -76,3 +76,28 @@ describe('the partner form', () => {
     expect(p.fields.name).toBe('老王')
   })
 })
+
+describe('sharing the partner page', () => {
+  it('shares the partner link to a WeChat chat, and the host menu shares the page itself', async () => {
+    const { p } = aForm()
+    p.friend()
+    await Promise.resolve()
+    expect(doubles.share.calls).toEqual([
+      {
+        method: 'shareTo',
+        content: {
+          target: 'wechat-session',
+          href: config.siteUrl + '/partner',
+          title: '工程用工平台',
+          summary: '分享立得5元，是现金哟！让你赚钱的平台。',
+          imageUrl: config.pictureUrl + '/weixin/share_icon.png',
+        },
+      },
+    ])
+    expect(p.shareHook()).toEqual({
+      path: '/pagesA/share/share',
+      title: '工程用工平台',
+      imageUrl: config.pictureUrl + '/weixin/share_icon.png',
+    })
+  })
+})
