@@ -43,6 +43,23 @@ export interface AppConfig {
   readonly fixedPosition: FixedPosition | null
   /** The system platform the app acts as. Read at each access (see resolvePlatform). */
   readonly platform: SystemPlatform
+  /** The five fixed inputs of the cash-out signature, the same values as the server's settings. */
+  readonly cashout: CashoutSignatureInputs
+  /** The operating company, named by the invitation rules. */
+  readonly companyName: string
+}
+
+export interface CashoutSignatureInputs {
+  /** Application key: four upper-case letters. */
+  readonly appKey: string
+  /** Application identifier: three digits. */
+  readonly appId: string
+  /** Version text: three digits separated by dots. */
+  readonly version: string
+  /** Nonce: six digits, the same on every request. */
+  readonly nonce: string
+  /** Shared signing secret: 16 letters and digits. */
+  readonly secret: string
 }
 
 function origin(): string {
@@ -120,6 +137,14 @@ export const config: AppConfig = {
   get platform(): SystemPlatform {
     return resolvePlatform()
   },
+  cashout: Object.freeze({
+    appKey: env('VITE_CASHOUT_APP_KEY') ?? 'QVWD',
+    appId: env('VITE_CASHOUT_APP_ID') ?? '102',
+    version: env('VITE_CASHOUT_VERSION') ?? '4.0.2',
+    nonce: env('VITE_CASHOUT_NONCE') ?? '583019',
+    secret: env('VITE_CASHOUT_SECRET') ?? 'Qv7Rk2Mx9Tb4Ns6W',
+  }),
+  companyName: env('VITE_COMPANY_NAME') ?? 'Quennavestor 网络科技有限公司',
 }
 
 export default config

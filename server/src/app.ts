@@ -37,6 +37,8 @@ import configRoutes from './routes/config.js'
 import profileRoutes from './routes/profile.js'
 import caseRoutes from './routes/cases.js'
 import certificateRoutes from './routes/certificates.js'
+// money and invitations
+import walletRoutes from './routes/wallet.js'
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded files, or ':memory:' (tests); default: the DATA_DIR setting. */
@@ -115,6 +117,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(profileRoutes)
   await app.register(caseRoutes)
   await app.register(certificateRoutes)
+  // money and invitations
+  await app.register(walletRoutes)
   for (const routes of options.routes ?? []) await app.register(routes)
 
   await app.ready()

@@ -65,6 +65,20 @@ export interface Settings {
   grantSecret: string
   /** Whether a simulated resource-package install succeeds. */
   simInstallOk: boolean
+  /** The invitation bonus an inviter's wallet gets at an invitee's first registration, in yuan. */
+  invitationBonus: number
+  /** Cash-out signature: the application key (four upper-case letters), as the app's setting. */
+  cashoutAppKey: string
+  /** Cash-out signature: the application identifier (three digits), as the app's setting. */
+  cashoutAppId: string
+  /** Cash-out signature: the version text ("4.0.2"), as the app's setting. */
+  cashoutVersion: string
+  /** Cash-out signature: the nonce (six digits), as the app's setting. */
+  cashoutNonce: string
+  /** Cash-out signature: the shared signing secret (16 letters and digits), as the app's setting. */
+  cashoutSecret: string
+  /** Seconds a cash-out signature's timestamp may lie from the server's time. */
+  cashoutWindowSeconds: number
 }
 
 interface SettingDoc {
@@ -155,6 +169,19 @@ function originOrEmpty(text: string): string {
   const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === ''
   if (!/^https?:$/.test(url.protocol) || !bare) throw new Error(`not an origin such as https://qv.example.com: "${text}"`)
   return url.origin
+}
+
+function yuan(text: string): number {
+  const t = text.trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) throw new Error(`not an amount in yuan with at most 2 decimals: "${text}"`)
+  return Number(t)
+}
+
+function shaped(pattern: RegExp, what: string) {
+  return (text: string): string => {
+    if (!pattern.test(text)) throw new Error(`not ${what}`)
+    return text
+  }
 }
 
 function anyText(text: string): string {
@@ -379,6 +406,57 @@ const sources: SettingSource[] = [
     default: 'on',
     meaning: 'A simulated resource-package install succeeds (off: it fails)',
     parse: flag,
+  },
+  {
+    key: 'invitationBonus',
+    env: 'INVITATION_BONUS',
+    default: '5.00',
+    meaning: "The invitation bonus an inviter's wallet gets at an invitee's first registration, in yuan",
+    parse: yuan,
+  },
+  // The five fixed inputs of the cash-out signature: the same values as the app's VITE_CASHOUT_* settings.
+  // Their values are never written to the log (a malformed one is named, not shown).
+  {
+    key: 'cashoutAppKey',
+    env: 'CASHOUT_APP_KEY',
+    default: 'QVWD',
+    meaning: 'Cash-out signature: application key, four upper-case letters (as VITE_CASHOUT_APP_KEY)',
+    parse: shaped(/^[A-Z]{4}$/, 'four upper-case letters'),
+  },
+  {
+    key: 'cashoutAppId',
+    env: 'CASHOUT_APP_ID',
+    default: '102',
+    meaning: 'Cash-out signature: application identifier, three digits (as VITE_CASHOUT_APP_ID)',
+    parse: shaped(/^\d{3}$/, 'three digits'),
+  },
+  {
+    key: 'cashoutVersion',
+    env: 'CASHOUT_VERSION',
+    default: '4.0.2',
+    meaning: 'Cash-out signature: version text, three digits separated by dots (as VITE_CASHOUT_VERSION)',
+    parse: shaped(/^\d\.\d\.\d$/, 'three digits separated by dots'),
+  },
+  {
+    key: 'cashoutNonce',
+    env: 'CASHOUT_NONCE',
+    default: '583019',
+    meaning: 'Cash-out signature: nonce, six digits (as VITE_CASHOUT_NONCE)',
+    parse: shaped(/^\d{6}$/, 'six digits'),
+  },
+  {
+    key: 'cashoutSecret',
+    env: 'CASHOUT_SECRET',
+    default: 'Qv7Rk2Mx9Tb4Ns6W',
+    meaning: 'Cash-out signature: shared signing secret, 16 letters and digits (as VITE_CASHOUT_SECRET)',
+    parse: shaped(/^[A-Za-z0-9]{16}$/, '16 letters and digits'),
+  },
+  {
+    key: 'cashoutWindowSeconds',
+    env: 'CASHOUT_WINDOW_SECONDS',
+    default: '300',
+    meaning: "Seconds a cash-out signature's timestamp may differ from the server's time",
+    parse: wholeNumber(1, 3600),
   },
 ]
 

@@ -12,6 +12,8 @@ import { placesRepository } from './repositories/places.js'
 import { profileRepository } from './repositories/profile.js'
 import { spellRepository } from './repositories/spell.js'
 import { usersRepository } from './repositories/users.js'
+// money and invitations
+import { walletRepository } from './repositories/wallet.js'
 
 export function buildRepositories(db: Database) {
   return {
@@ -32,6 +34,8 @@ export function buildRepositories(db: Database) {
     profile: profileRepository(db),
     spell: spellRepository(db),
     users: usersRepository(db),
+    // money and invitations
+    wallet: walletRepository(db),
   }
 }
 

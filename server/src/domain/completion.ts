@@ -1,10 +1,11 @@
 // Closing an order (the publisher, 0/1 → 6) and the completion report (the hired worker, 3 → 4, with
-// the check code the publisher gave him), each one step in one transaction.
+// the check code the publisher gave him, crediting him the hired amount), each one step in one transaction.
 import { refuse } from '../lib/envelope.js'
 import type { Repositories } from '../db/repositories.js'
 import { MessageCategory } from './messages.js'
 import { canMove } from './orderStatus.js'
 import { NO_ORDER_MSG } from './orderRecords.js'
+import { creditLabourIncome } from './wallet.js'
 
 export const CloseMsg = {
   closed: '关闭订单成功',
@@ -47,6 +48,7 @@ export function completeOrder(
   repos.transaction(() => {
     if (!repos.orders.move(order.id, 'completion', {}, { hired_worker_id: workerId })) throw refuse(AcceptanceMsg.state)
     repos.orders.saveCompletion(order.id, pictures, videos)
+    creditLabourIncome(repos, workerId, repos.orders.hiredQuoteAmount(order.id, workerId) ?? 0)
     repos.messages.add({
       userId: order.publisher_id,
       category: MessageCategory.system,

@@ -2,6 +2,7 @@
 import { typePathOf } from './demandTypes.js'
 import { newCheckCode } from './checkCode.js'
 import { MessageCategory } from './messages.js'
+import { extendMembership } from './wallet.js'
 import type { Repositories } from '../db/repositories.js'
 import type { PaymentRow } from '../db/repositories/payments.js'
 import type { PaymentPurpose } from './payments.js'
@@ -47,8 +48,14 @@ export const orderPaymentEffect: PaymentEffect = (repos, payment) => {
   ]
 }
 
-/** A paid deposit (or membership): `member` 1, once; the deposit has no end. */
-export const depositPaymentEffect: PaymentEffect = (repos, payment) => (repos.users.makeMember(payment.payer_id, Date.now()) ? [] : null)
+/**
+ * A paid deposit: `member` 1, once; the deposit has no end. A paid membership term: `member` 1 and the
+ * membership's end moved on by the term.
+ */
+export const depositPaymentEffect: PaymentEffect = (repos, payment) => {
+  if (payment.vip_term !== null) return extendMembership(repos, payment.payer_id, payment.vip_term) ? [] : null
+  return repos.users.makeMember(payment.payer_id, Date.now()) ? [] : null
+}
 
 /** The effect of each purpose; a purpose without one (goods orders do not exist yet) cannot be confirmed. */
 export const paymentEffects: Partial<Record<PaymentPurpose, PaymentEffect>> = {

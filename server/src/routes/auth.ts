@@ -11,7 +11,7 @@ import { consumeOperatorTicket } from '../standin/operator.js'
 import { SmsMsg, sendSmsCode, withSmsCode } from '../standin/sms.js'
 import { consumePhoneGrant, exchangeLoginCode } from '../standin/wechat.js'
 import { aDummyHash, hashPassword, passwordLockout, passwordProblem, SHORT_PASSWORD_MSG, verifyPassword } from '../domain/passwords.js'
-import type { UsersRepository } from '../db/repositories/users.js'
+import { rewardInviter } from '../domain/wallet.js'
 
 export const AuthMsg = {
   badPhone: '请输入正确的手机号码',
@@ -29,12 +29,6 @@ export const AuthMsg = {
   samePhone: '新手机号不能与原手机号相同',
   phoneTaken: '该手机号已被注册',
 } as const
-
-/**
- * Called once when an invited user registers, inside the registration's transaction. The wallet
- * family credits the inviter's invitation bonus here.
- */
-export function rewardInviter(_users: UsersRepository, _inviterId: number, _inviteeId: number): void {}
 
 /** Signs in the account of `phone`, registering it (without a password) when it is new. Call inside a transaction. */
 function signInOrRegister(app: FastifyInstance, phone: string, onRegister?: (userId: number) => void): { token: string; msg: string } {
@@ -102,7 +96,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           const inviter = users.account(inviterPhone)
           if (!inviter) return
           users.setInviter(userId, inviter.id)
-          rewardInviter(users, inviter.id, userId)
+          rewardInviter(app.repos, inviter.id, app.settings.invitationBonus)
         })
       })
       return answer(result.token, result.msg)

@@ -1,26 +1,31 @@
-// Payment endpoints: a labour order's payment (`createOrderPay`), the security deposit, which is also the
-// membership (`createDepositPay`), and goods orders (`payOrder`). Each only prepares a payment with the
+// Payment endpoints: a labour order's payment (`createOrderPay`), the security deposit or, with a
+// `vipTerm`, a membership term priced by the membership-price setting (`createDepositPay`), and goods
+// orders (`payOrder`). Each only prepares a payment with the
 // amount from the server's own record; nothing changes until the payment provider confirms it, and
 // what a confirmation does is in domain/paymentEffects.ts (applied by standin/pay.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { text } from '../lib/fields.js'
+import { optional, text, wholeIn, withMessage } from '../lib/fields.js'
 import { preparePayment } from '../standin/pay.js'
 import { typePathOf } from '../domain/demandTypes.js'
 import { OrderStatus } from '../domain/orderStatus.js'
+import { isVipTerm, vipTermPrice } from '../domain/wallet.js'
 
 export const PayEndpointMsg = {
   noOrder: '订单不存在',
   notPayable: '订单当前不能支付',
   alreadyMember: '您已缴纳保证金',
   goodsUnavailable: '订单不存在',
+  badTerm: '请选择会员期限',
 } as const
 
 // The page's orderType is not read: the endpoint decides what is paid.
 const payFields = z.object({ openid: text(128) })
 const orderPayFields = payFields.extend({ orderId: text(40, { required: true }) })
+// A membership term in months (12, 6, 3 or 1); without one the deposit is paid.
+const depositPayFields = payFields.extend({ vipTerm: optional(withMessage(wholeIn(1, 12, 2), PayEndpointMsg.badTerm)) })
 
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const { orders, users } = app.repos
@@ -44,8 +49,24 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     }, true)
   })
 
-  endpoint(app, 'pay/createDepositPay', { auth: 'token', schema: payFields }, async function createDepositPay(req, { openid }) {
+  endpoint(app, 'pay/createDepositPay', { auth: 'token', schema: depositPayFields }, async function createDepositPay(req, f) {
+    const { openid, vipTerm } = f
     const callerId = req.user!.id
+    if (vipTerm !== undefined) {
+      if (!isVipTerm(vipTerm)) throw refuse(PayEndpointMsg.badTerm)
+      return app.repos.transaction(
+        () =>
+          preparePayment(app, {
+            payerId: callerId,
+            purpose: 'deposit',
+            vipTerm,
+            amount: vipTermPrice(app.settings.membershipPrices, vipTerm),
+            description: `会员${vipTerm}个月`,
+            openid,
+          }),
+        true,
+      )
+    }
     return app.repos.transaction(() => {
       const member = users.member(callerId)
       if (member === undefined) throw refuse(PayEndpointMsg.noOrder)

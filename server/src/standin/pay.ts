@@ -48,6 +48,8 @@ export interface PaymentRequest {
   goodsOrderId?: number
   /** Yuan, from the server's own record. */
   amount: number
+  /** Months of membership bought (a deposit payment with a term). */
+  vipTerm?: number
   description: string
   openid?: string
 }
@@ -96,7 +98,7 @@ function sheetOf(app: FastifyInstance, row: PaymentRow): PreparedPayment {
 
 /**
  * Prepares a payment, or answers again the payer's pending, unexpired payment of the same thing (same
- * purpose, order and amount). Run it inside the endpoint's transaction with its checks.
+ * purpose, order, amount and term). Run it inside the endpoint's transaction with its checks.
  */
 export function preparePayment(app: FastifyInstance, request: PaymentRequest, now = Date.now()): PreparedPayment {
   const { payments } = app.repos
@@ -106,6 +108,7 @@ export function preparePayment(app: FastifyInstance, request: PaymentRequest, no
     orderId: request.orderId ?? null,
     goodsOrderId: request.goodsOrderId ?? null,
     amount: request.amount,
+    vipTerm: request.vipTerm ?? null,
     now,
   }
   const existing = payments.pendingSame(same)

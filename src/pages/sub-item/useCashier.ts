@@ -1,5 +1,6 @@
-// The cashier: prepares one payment on the server (the deposit / membership, or a labour order), hands
-// the prepared payment unchanged to WeChat Pay and, once it is paid, records the result and goes back.
+// The cashier: prepares one payment on the server (the deposit, a membership term, or a labour order),
+// shows the prepared amount, hands the prepared payment unchanged to WeChat Pay and, once it is paid,
+// records the result and goes back.
 import { ref } from 'vue'
 import { parseEnvelope } from '@/api/envelope'
 import { EVALUATE_REFRESH_KEY, EvaluateRefreshCode } from '@/api/orders'
@@ -25,6 +26,17 @@ export interface PayRequest {
   orderId?: string
   orderType: 1
   openid: string
+  /** The membership term bought, in months; absent for the deposit. */
+  vipTerm?: VipTerm
+}
+
+/** The membership terms, in months. */
+export const VIP_TERMS = [12, 6, 3, 1] as const
+export type VipTerm = (typeof VIP_TERMS)[number]
+
+export function vipTermOf(value: unknown): VipTerm | null {
+  const n = Number(textOf(value))
+  return (VIP_TERMS as readonly number[]).includes(n) ? (n as VipTerm) : null
 }
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
@@ -37,9 +49,16 @@ export function payUrlOf(operType: PayOperType): string {
   return operType === PayOperType.Order ? api.createOrderPay : api.createDepositPay
 }
 
-export function buildPayRequest(orderId: string, openid: unknown): PayRequest {
+export function buildPayRequest(orderId: string, openid: unknown, vipTerm: VipTerm | null = null): PayRequest {
   const body: PayRequest = { orderType: 1, openid: textOf(openid) }
+  if (vipTerm !== null) body.vipTerm = vipTerm
   return orderId !== '' ? { orderId, ...body } : body
+}
+
+/** The amount of a prepared payment, null when it carries none. */
+function preparedAmount(data: unknown): number | null {
+  const amount = data && typeof data === 'object' ? (data as { amount?: unknown }).amount : undefined
+  return typeof amount === 'number' && Number.isFinite(amount) ? amount : null
 }
 
 export function useCashier(store: AppStore) {
@@ -47,6 +66,8 @@ export function useCashier(store: AppStore) {
   const payUrl = ref(payUrlOf(PayOperType.Deposit))
   const orderId = ref('')
   const money = ref<string | number>(0)
+  /** The membership term bought (the membership page's choice); null for the deposit or an order. */
+  const vipTerm = ref<VipTerm | null>(null)
   /** A payment under way: further taps wait for it to end. */
   const paying = ref(false)
 
@@ -56,6 +77,27 @@ export function useCashier(store: AppStore) {
     payUrl.value = payUrlOf(operType.value)
     if (q.money !== undefined && q.money !== '') money.value = textOf(q.money)
     if (q.orderId !== undefined && q.orderId !== '') orderId.value = textOf(q.orderId)
+    if (operType.value === PayOperType.Deposit) vipTerm.value = vipTermOf(q.vipTerm)
+    // A membership term is priced by the server: the amount shown is the prepared payment's.
+    if (vipTerm.value !== null) void prepare().catch((e: unknown) => log('cashier: no answer', e))
+  }
+
+  function openid(): unknown {
+    try {
+      return storage.getStorageSync(OPENID_KEY)
+    } catch {
+      return ''
+    }
+  }
+
+  /** Prepares the payment on the server and shows its amount; throws when no answer arrived. */
+  async function prepare() {
+    const data = buildPayRequest(orderId.value, openid(), vipTerm.value)
+    const raw = (await http.request({ url: payUrl.value, method: 'POST', data, header: helperHeaders(false) })).data
+    const answer = parseEnvelope<unknown>(raw)
+    const amount = answer.ok ? preparedAmount(answer.data) : null
+    if (amount !== null) money.value = amount
+    return answer
   }
 
   function failed(): void {
@@ -67,6 +109,8 @@ export function useCashier(store: AppStore) {
       storage.setStorageSync(EVALUATE_REFRESH_KEY, EvaluateRefreshCode.Paid)
     } else {
       store.commit('setUserInfo', { ...store.state.userInfo, member: 1 })
+      // A term moved the membership's end: the user record is fetched again.
+      if (vipTerm.value !== null) store.commit('getUserInfoByToken')
     }
   }
 
@@ -81,22 +125,14 @@ export function useCashier(store: AppStore) {
   }
 
   async function settle(): Promise<void> {
-    let openid: unknown
+    let answer: Awaited<ReturnType<typeof prepare>>
     try {
-      openid = storage.getStorageSync(OPENID_KEY)
-    } catch {
-      openid = ''
-    }
-    const data = buildPayRequest(orderId.value, openid)
-    let raw: unknown
-    try {
-      raw = (await http.request({ url: payUrl.value, method: 'POST', data, header: helperHeaders(false) })).data
+      answer = await prepare()
     } catch (e) {
       // no answer: nothing is shown, the user may try again
       log('cashier: no answer', e)
       return
     }
-    const answer = parseEnvelope<unknown>(raw)
     if (!answer.ok) {
       failed()
       return
@@ -114,5 +150,5 @@ export function useCashier(store: AppStore) {
     })
   }
 
-  return { operType, payUrl, orderId, money, paying, onLoad, payOrder }
+  return { operType, payUrl, orderId, money, vipTerm, paying, onLoad, payOrder }
 }

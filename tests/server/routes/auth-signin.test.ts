@@ -309,6 +309,11 @@ describe('WeChat sign-in', () => {
     expect(inviterOf(phone)).toBe(inviter.id)
     await wechatSignIn(phone, (await wechatGrant()).phoneGrant, other.phonenumber)
     expect(inviterOf(phone)).toBe(inviter.id)
+    // The inviter's wallet got the invitation bonus once, the other user's nothing.
+    const movements = (userId: number) =>
+      app.db.prepare('SELECT type, front_cents, after_cents FROM wallet_movements WHERE user_id = ?').all(userId)
+    expect(movements(inviter.id)).toEqual([{ type: 4, front_cents: 0, after_cents: 500 }])
+    expect(movements(other.id)).toEqual([])
 
     for (const inviterPhone of ['', '13700000000', 'x']) {
       const p = aPhone()

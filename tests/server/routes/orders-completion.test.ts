@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aUser, bearer, call, makeApp, mp4Bytes, multipart, pngBytes, post, tokenFor } from '../support.js'
-import { anOrder, type OrderFixture } from '../order-fixtures.js'
+import { anOrder, aQuote, type OrderFixture } from '../order-fixtures.js'
 
 let app: FastifyInstance
 type User = ReturnType<typeof aUser>
@@ -75,6 +75,18 @@ describe('acceptanceOrder', () => {
     expect(await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken)).toMatchObject({
       msg: '订单当前不能提交完工',
     })
+  })
+
+  it('credits the hired amount to the worker’s wallet as labour income, once', async () => {
+    const orderId = aPaidOrder()
+    aQuote(app.db, orderId, worker.id, 350.5, 1)
+    const before = app.db.prepare('SELECT COUNT(*) FROM wallet_movements WHERE user_id = ?').pluck().get(worker.id) as number
+    await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken)
+    await post(app, REPORT, { orderId, checkCode: CODE, imgs: [picture], files: [] }, workerToken)
+    const rows = app.db
+      .prepare('SELECT type, after_cents - front_cents AS cents FROM wallet_movements WHERE user_id = ? ORDER BY id')
+      .all(worker.id)
+    expect(rows.slice(before)).toEqual([{ type: 8, cents: 35050 }])
   })
 
   it.each([

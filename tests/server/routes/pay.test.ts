@@ -170,6 +170,50 @@ describe('createDepositPay', () => {
   })
 })
 
+describe('createDepositPay with a membership term', () => {
+  const vipOf = (userId: number) =>
+    app.db.prepare('SELECT member, vip_expire_time FROM users WHERE id = ?').get(userId) as {
+      member: number
+      vip_expire_time: number | null
+    }
+  const DAY = 86_400_000
+
+  it.each([
+    [12, 168],
+    [6, 98],
+    [3, 58],
+    [1, 30],
+    ['6', 98],
+  ])('prices the term %s months from the membership prices: %s yuan', async (vipTerm, amount) => {
+    const { token } = party()
+    const res = await post<Prepared>(app, DEPOSIT_PAY, { orderType: 1, openid: '', vipTerm, money: 1 }, token)
+    expect(res.data.amount).toBe(amount)
+  })
+
+  it.each([[0], [2], [24], ['abc'], [-6]])('refuses the term %s', async (vipTerm) => {
+    const { token } = party()
+    expect(await post(app, DEPOSIT_PAY, { orderType: 1, openid: '', vipTerm }, token)).toMatchObject({ code: 500, msg: '请选择会员期限' })
+  })
+
+  it('makes the payer a member until the term ends, and a second term extends the end', async () => {
+    const { client, token } = party()
+    const buy = async (vipTerm: number) => {
+      const { prepayId } = (await post<Prepared>(app, DEPOSIT_PAY, { orderType: 1, openid: '', vipTerm }, token)).data
+      expect((await post(app, CONFIRM, { prepayId }, token)).code).toBe(200)
+    }
+    const start = Date.now()
+    await buy(6)
+    const first = vipOf(client.id)
+    expect(first.member).toBe(1)
+    expect(first.vip_expire_time! - start).toBeGreaterThan(180 * DAY)
+    expect(first.vip_expire_time! - start).toBeLessThan(185 * DAY)
+    await buy(1)
+    const second = vipOf(client.id).vip_expire_time! - first.vip_expire_time!
+    expect(second).toBeGreaterThanOrEqual(28 * DAY)
+    expect(second).toBeLessThanOrEqual(31 * DAY)
+  })
+})
+
 describe('payOrder', () => {
   it('refuses every goods order while there are none', async () => {
     const res = await post(
