@@ -84,3 +84,44 @@ export function lazySheet(load: () => Promise<{ default: Component }>): Componen
     },
   })
 }
+
+export interface ChoiceSheetOptions<E> {
+  /** The sheet's code, fetched on the first call. */
+  load: () => Promise<{ default: Component }>
+  /** The sheet's own props; `onChoose` and `onCancel` are added. */
+  props: (show: boolean) => Record<string, unknown>
+  /** Rejected with (a copy) when the sheet is closed without a choice. */
+  cancelled: E
+  /** Rejected with when the sheet's code could not be fetched. */
+  notLoaded: E
+  /** 'remove': the sheet goes at once on a choice; 'close' (default): after its closing animation. */
+  finish?: 'close' | 'remove'
+}
+
+/**
+ * A sheet that answers one choice: resolves with what its `choose` event hands over, rejects with the
+ * cancelled error on its `cancel` event. Only the first of the two counts.
+ */
+export async function chooseOnSheet<T, E extends object>(options: ChoiceSheetOptions<E>): Promise<T> {
+  let component: Component
+  try {
+    component = (await options.load()).default
+  } catch {
+    throw { ...options.notLoaded }
+  }
+  return new Promise<T>((resolve, reject) => {
+    let settled = false
+    const settle = (finish: () => void) => {
+      if (settled) return
+      settled = true
+      if (options.finish === 'remove') sheet.remove()
+      else sheet.close()
+      finish()
+    }
+    const sheet = mountSheet(component, (show) => ({
+      ...options.props(show),
+      onChoose: (choice: T) => settle(() => resolve(choice)),
+      onCancel: () => settle(() => reject({ ...options.cancelled })),
+    }))
+  })
+}

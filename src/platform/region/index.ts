@@ -2,8 +2,7 @@
 // area table. Resolves with the chosen region and rejects with { errMsg: 'chooseRegion:fail cancel' } when
 // the sheet is closed without a choice. The sheet and its area table are loaded on the first call, so the
 // pages that offer it do not carry them.
-import type { Component } from 'vue'
-import { mountSheet } from '../sheet'
+import { chooseOnSheet } from '../sheet'
 import { swappable } from '../swappable'
 
 export interface RegionNames {
@@ -41,28 +40,12 @@ export function regionText(r: RegionNames): string {
 
 export function createBrowserRegion(): RegionService {
   return {
-    async chooseRegion(options = {}) {
-      let RegionSheet: Component
-      try {
-        RegionSheet = (await import('./RegionSheet.vue')).default
-      } catch {
-        throw { errMsg: 'chooseRegion:fail not loaded' } satisfies RegionError
-      }
-      return new Promise<ChosenRegion>((resolve, reject) => {
-        let settled = false
-        const settle = (finish: () => void) => {
-          if (settled) return
-          settled = true
-          sheet.close()
-          finish()
-        }
-        const sheet = mountSheet(RegionSheet, (show) => ({
-          show,
-          title: options.title ?? '',
-          value: options.value ?? {},
-          onChoose: (region: ChosenRegion) => settle(() => resolve(region)),
-          onCancel: () => settle(() => reject({ ...CHOOSE_REGION_CANCEL })),
-        }))
+    chooseRegion(options = {}) {
+      return chooseOnSheet<ChosenRegion, RegionError>({
+        load: () => import('./RegionSheet.vue'),
+        props: (show) => ({ show, title: options.title ?? '', value: options.value ?? {} }),
+        cancelled: CHOOSE_REGION_CANCEL,
+        notLoaded: { errMsg: 'chooseRegion:fail not loaded' },
       })
     },
   }
