@@ -207,6 +207,7 @@ export const assets: AssetRow[] = [
   ...marketPictures(),
   ...orderDetailPictures(),
   ...payPictures(),
+  ...messagePictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -608,6 +609,34 @@ function payPictures(): AssetRow[] {
         <g clip-path="url(#panel)"><circle cx="640" cy="20" r="70" fill="#FFE3A8"/><circle cx="30" cy="214" r="46" fill="#FFEBC4"/></g>
         <rect x="3" y="3" width="664" height="214" rx="18" fill="none" stroke="#FFC12C" stroke-width="3"/>`,
     },
+  ]
+}
+
+/**
+ * The message centre's four category icons (a white icon on a tinted round), its signed-out picture, and
+ * the three tiles of the service centre.
+ */
+function messagePictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  const round = (file: string, tint: string, iconName: string): AssetRow => ({
+    file,
+    size: 88,
+    svg: `<circle cx="50" cy="50" r="48" fill="${tint}"/>${icon(iconName, 24, 24, 52, WHITE, 1.8)}`,
+  })
+  return [
+    round('src/static/message-type/ic_msg_sys.png', ACCENT, 'bell'),
+    round('src/static/message-type/ic_msg_invite.png', '#2BB673', 'users-plus'),
+    round('src/static/message-type/ic_msg_feedback.png', '#FF9F2E', 'message-report'),
+    round('src/static/message-type/ic_msg_mall.png', '#FF5A5F', 'shopping-bag'),
+    {
+      file: wx('ic_no_login_default.png'),
+      size: 320,
+      svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/>${icon('mail-opened', 22, 18, 56, GREY, 1.4)}
+        <circle cx="70" cy="70" r="15" fill="${WHITE}"/>${icon('lock', 60, 60, 20, ACCENT, 2)}`,
+    },
+    round(wx('ic_service_chat.png'), ACCENT, 'headset'),
+    round(wx('ic_service_feedback.png'), '#FF9F2E', 'edit'),
+    round(wx('ic_service_manager.png'), '#2BB673', 'user-star'),
   ]
 }
 
