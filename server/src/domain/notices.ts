@@ -77,6 +77,7 @@ export const GROUP_ORDER_TITLE = { succeeded: '拼单成功通知', cancelled: '
 export const REAL_NAME_TITLE = '实名认证通知'
 export const CERTIFICATE_TITLE = '证书审核通知'
 export const FEEDBACK_REPLY_TITLE = '意见反馈回复'
+export const CASH_OUT_TITLE = '提现审核通知'
 
 /** A group order of the owner marked successful or cancelled; `name` is the materials order's name, or "". */
 export function groupOrderNotice(ownerId: number, kind: 'materials' | 'decoration', name: string, succeeded: boolean): Notice {
@@ -103,5 +104,14 @@ export function certificateNotice(userId: number, name: string, approved: boolea
     userId,
     title: CERTIFICATE_TITLE,
     content: approved ? `您的证书「${name}」已通过审核` : `您的证书「${name}」未通过审核，请重新上传`,
+  }
+}
+
+/** The decision on a user's cash-out application of `amount` yuan. */
+export function cashOutNotice(userId: number, amount: number, approved: boolean): Notice {
+  return {
+    userId,
+    title: CASH_OUT_TITLE,
+    content: approved ? `您申请提现的${amount}元已审核通过，请注意查收` : `您申请提现的${amount}元未通过审核，金额已退回余额`,
   }
 }
