@@ -120,6 +120,14 @@ describe('the messages of a demand', () => {
     await expect.poll(() => hash(worker)).toContain(`find-work-datail?orderId=${orderId}&state=1`)
     await topPage(worker).getByTestId('order-detail').waitFor()
   })
+
+  it('opened from the list and reloaded, has lost its record and goes home instead of showing it empty', async () => {
+    await openPage(client, '/pages/sub-item/message-type-info?id=1')
+    await openMessage(client, '欢迎使用')
+    await client.reload()
+    await client.getByTestId('find-person').waitFor()
+    expect(await hash(client)).toContain('pages/index/index')
+  })
 })
 
 describe('a message opened from a push', () => {

@@ -11,7 +11,7 @@ import { api } from '@/endpoints'
 import { feedback } from '@/platform/feedback'
 import { http, type HttpMethod } from '@/platform/http'
 import { log } from '@/platform/log'
-import { navigateBack, navigateTo, setNavigationBarTitle, type Query } from '@/platform/router'
+import { getCurrentPages, navigateBack, navigateTo, setNavigationBarTitle, switchTab, type Query } from '@/platform/router'
 import type { AppStore } from '@/store'
 
 /** One category as the server lists it. */
@@ -57,6 +57,7 @@ export const NO_MESSAGES_TEXT = '暂无消息'
 export const MESSAGE_TYPE_INFO_URL = '/pages/sub-item/message-type-info?id='
 export const MESSAGE_INFO_URL = './message-info'
 export const ORDER_DETAIL_URL = '/pages/find-worker/find-work-datail'
+export const HOME_URL = '/pages/index/index'
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
@@ -212,8 +213,10 @@ export function useMessageInfo(store: AppStore) {
       item.value = store.objData as Message
       return
     }
-    // Opened again after a reload: the hand-over record is gone with the app's memory.
-    navigateBack({ delta: 1 }).catch(quietly('message page: back refused'))
+    // Opened again after a reload: the hand-over record is gone with the app's memory, and the page is
+    // then the only one, with nothing under it to go back to but the home page.
+    if (getCurrentPages().length > 1) navigateBack({ delta: 1 }).catch(quietly('message page: back refused'))
+    else switchTab({ url: HOME_URL }).catch(quietly('message page: home refused'))
   }
 
   /** Back from the sign-in page the page's own lost fetch runs again, once the user is signed in. */

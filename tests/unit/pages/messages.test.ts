@@ -205,9 +205,14 @@ describe('one message', () => {
     expect(doubles.http.requests()).toEqual([])
   })
 
-  it('goes back when opened with neither an id nor a hand-over record', async () => {
+  it('goes back when opened with neither an id nor a hand-over record, home when it is the only page', async () => {
     await open(MessageInfo)
     expect(router.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+    wrapper?.unmount()
+    router.stack = []
+    await open(MessageInfo)
+    expect(router.switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' })
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it("shows the server's refusal for another user's message and marks nothing", async () => {
