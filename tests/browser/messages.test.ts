@@ -57,7 +57,9 @@ describe('the messages of a demand', () => {
     const [clientToken, workerToken] = [(await session(client)).token, (await session(worker)).token]
     expect((await h.api('api/orderOffer/save', { orderId, offerAmount: '260', remark: '' }, workerToken)).code).toBe(200)
     const quoteId = h.db.prepare('SELECT id FROM order_offers WHERE order_id = ?').pluck().get(orderId) as number
-    await pushConnected(worker)
+    const registrationID = await pushConnected(worker)
+    // the sign-in has bound this phone's registration to the worker
+    await expect.poll(() => h.server.repos.users.registrationOf(h.userId(WORKER))).toBe(registrationID)
     expect((await h.api('api/orderOffer/update', { orderId, id: quoteId, status: 1 }, clientToken)).code).toBe(200)
     const banner = worker.locator('.qv-push-banner')
     await expect.poll(() => banner.innerText()).toContain('您已被雇佣')
