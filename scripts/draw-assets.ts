@@ -210,6 +210,7 @@ export const assets: AssetRow[] = [
   ...centrePictures(),
   ...tradePictures(),
   ...cardPictures(),
+  ...messagePictures(),
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -765,6 +766,34 @@ function cardPictures(): AssetRow[] {
     bare(card('ic_card_add_work.png'), 'plus', GREY, 64),
     round(card('ic_card_case.png'), 'photo-plus', ACCENT),
     bare('src/static/user/jiantou.png', 'chevron-right', GREY, 32),
+  ]
+}
+
+/**
+ * The message centre's four category icons (a white icon on a tinted round), its signed-out picture, and
+ * the three tiles of the service centre.
+ */
+function messagePictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  const round = (file: string, tint: string, iconName: string): AssetRow => ({
+    file,
+    size: 88,
+    svg: `<circle cx="50" cy="50" r="48" fill="${tint}"/>${icon(iconName, 24, 24, 52, WHITE, 1.8)}`,
+  })
+  return [
+    round('src/static/message-type/ic_msg_sys.png', ACCENT, 'bell'),
+    round('src/static/message-type/ic_msg_invite.png', '#2BB673', 'users-plus'),
+    round('src/static/message-type/ic_msg_feedback.png', '#FF9F2E', 'message-report'),
+    round('src/static/message-type/ic_msg_mall.png', '#FF5A5F', 'shopping-bag'),
+    {
+      file: wx('ic_no_login_default.png'),
+      size: 320,
+      svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/>${icon('mail-opened', 22, 18, 56, GREY, 1.4)}
+        <circle cx="70" cy="70" r="15" fill="${WHITE}"/>${icon('lock', 60, 60, 20, ACCENT, 2)}`,
+    },
+    round(wx('ic_service_chat.png'), ACCENT, 'headset'),
+    round(wx('ic_service_feedback.png'), '#FF9F2E', 'edit'),
+    round(wx('ic_service_manager.png'), '#2BB673', 'user-star'),
   ]
 }
 

@@ -5,7 +5,9 @@
 // The server address comes from STANDIN_URL (default http://127.0.0.1:8080). Actions: smsOutbox,
 // revokeTokens, setAuditState, setUpdate, setSimulation, setInstallOutcome, installs, push,
 // markSpellSuccess and markSpellCancelled ('{"id":1}' or '{"id":1,"kind":"decoration"}'), decideRealName, decideCertificate,
-// setIdCardReading, decideWithdrawal ('{"phone":"13800000002","approve":true}' or '{"withdrawalId":1,"approve":false}').
+// setIdCardReading, decideWithdrawal ('{"phone":"13800000002","approve":true}' or '{"withdrawalId":1,"approve":false}'),
+// addMessage ('{"phone":"13800000001","category":"1","title":"平台公告","content":"..."}') and
+// answerFeedback ('{"id":1,"content":"感谢您的建议"}').
 
 const ACTION = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 

@@ -24,6 +24,7 @@ import orderCompletionRoutes from './routes/orders-completion.js'
 import marketRoutes from './routes/market.js'
 import offerRoutes from './routes/offers.js'
 import messageRoutes from './routes/messages.js'
+import feedbackRoutes from './routes/feedback.js'
 import locationRoutes from './routes/location.js'
 import geoStandin from './standin/geo.js'
 import spellRoutes from './routes/spell.js'
@@ -105,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(marketRoutes)
   await app.register(offerRoutes)
   await app.register(messageRoutes)
+  await app.register(feedbackRoutes)
   await app.register(geoStandin)
   await app.register(spellRoutes)
   await app.register(goodsRoutes)

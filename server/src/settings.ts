@@ -35,6 +35,10 @@ export interface Settings {
   defaultListenRangeKm: number
   /** The security deposit ("bond"), in yuan. */
   depositBond: number
+  /** The customer-service telephone number the service centre dials. */
+  serviceTelephone: string
+  /** The customer service's working hours, as the service centre shows them. */
+  serviceWorkTime: string
   /** Merchant name the payment sheet shows. */
   payMerchantName: string
   /** Minutes a prepared payment may be confirmed. */
@@ -184,6 +188,12 @@ function shaped(pattern: RegExp, what: string) {
   }
 }
 
+function serviceNumber(text: string): string {
+  const t = text.trim()
+  if (!/^\+?[\d-]{3,20}$/.test(t)) throw new Error(`not a telephone number: "${text}"`)
+  return t
+}
+
 function anyText(text: string): string {
   return text
 }
@@ -300,6 +310,20 @@ const sources: SettingSource[] = [
     default: '500',
     meaning: 'The security deposit, in yuan',
     parse: positiveNumber,
+  },
+  {
+    key: 'serviceTelephone',
+    env: 'SERVICE_TELEPHONE',
+    default: '4008002402',
+    meaning: 'Customer-service telephone number the service centre shows and dials',
+    parse: serviceNumber,
+  },
+  {
+    key: 'serviceWorkTime',
+    env: 'SERVICE_WORK_TIME',
+    default: '工作时间：周一至周日 9:00-18:00',
+    meaning: 'Working hours of the customer service, shown as written',
+    parse: nonEmpty,
   },
   {
     key: 'payMerchantName',

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { demandTypesRepository } from './repositories/demandTypes.js'
 import { evaluationsRepository } from './repositories/evaluations.js'
+import { feedbackRepository } from './repositories/feedback.js'
 import { filesRepository } from './repositories/files.js'
 import { goodsRepository } from './repositories/goods.js'
 import { messagesRepository } from './repositories/messages.js'
@@ -16,14 +17,32 @@ import { usersRepository } from './repositories/users.js'
 import { walletRepository } from './repositories/wallet.js'
 
 export function buildRepositories(db: Database) {
+  // Work waiting for the outermost transaction to commit; a rolled-back step drops its own share.
+  const afterCommit: (() => void)[] = []
   return {
     /** Runs `fn` as one transaction (IMMEDIATE when `immediate`), for a business step that spans repositories. */
     transaction<T>(fn: () => T, immediate = false): T {
       const t = db.transaction(fn)
-      return immediate ? t.immediate() : t()
+      const outermost = !db.inTransaction
+      const mark = afterCommit.length
+      let result: T
+      try {
+        result = immediate ? t.immediate() : t()
+      } catch (err) {
+        afterCommit.length = mark
+        throw err
+      }
+      if (outermost) for (const job of afterCommit.splice(0)) job()
+      return result
+    },
+    /** Runs `job` once the current transaction has committed (at once outside a transaction); never after a rollback. */
+    afterCommit(job: () => void): void {
+      if (db.inTransaction) afterCommit.push(job)
+      else job()
     },
     demandTypes: demandTypesRepository(db),
     evaluations: evaluationsRepository(db),
+    feedback: feedbackRepository(db),
     files: filesRepository(db),
     goods: goodsRepository(db),
     messages: messagesRepository(db),

@@ -2,7 +2,8 @@
 // the check code the publisher gave him, crediting him the hired amount), each one step in one transaction.
 import { refuse } from '../lib/envelope.js'
 import type { Repositories } from '../db/repositories.js'
-import { MessageCategory } from './messages.js'
+import { typePathOf } from './demandTypes.js'
+import { leaveNotice } from './notices.js'
 import { canMove } from './orderStatus.js'
 import { NO_ORDER_MSG } from './orderRecords.js'
 import { creditLabourIncome } from './wallet.js'
@@ -23,17 +24,27 @@ export const AcceptanceMsg = {
 } as const
 
 export const COMPLETION_TITLE = '师傅已提交完工'
+export const CLOSED_TITLE = '订单已关闭'
 export const MAX_ACCEPTANCE_PICTURES = 20
 export const MAX_ACCEPTANCE_VIDEOS = 10
 
-/** Closes the publisher's open order with his reason. */
+/** Closes the publisher's open order with his reason; every worker who quoted on it hears of it. */
 export function closeOrder(repos: Repositories, callerId: number, orderId: number, cancelReason: string): void {
   repos.transaction(() => {
-    const status = repos.orders.statusOfPublisher(orderId, callerId)
-    if (status === undefined) throw refuse(NO_ORDER_MSG)
-    if (!canMove(status, 'close')) throw refuse(CloseMsg.state)
+    const order = repos.orders.eventRowOfPublisher(orderId, callerId)
+    if (order === undefined) throw refuse(NO_ORDER_MSG)
+    if (!canMove(order.status, 'close')) throw refuse(CloseMsg.state)
     if (cancelReason === '') throw refuse(CloseMsg.reason)
     if (!repos.orders.move(orderId, 'close', { cancel_reason: cancelReason }, { publisher_id: callerId })) throw refuse(CloseMsg.state)
+    // A closed order stays on the side of the workers who quoted on it, so they open it as their own.
+    for (const workerId of repos.orders.quotingWorkers(orderId))
+      leaveNotice(repos, {
+        userId: workerId,
+        title: CLOSED_TITLE,
+        content: `您报价的订单「${typePathOf(order)}」已被雇主关闭`,
+        pushText: '您报价的订单已被雇主关闭',
+        order: { id: orderId, role: '1' },
+      })
   })
 }
 
@@ -49,13 +60,12 @@ export function completeOrder(
     if (!repos.orders.move(order.id, 'completion', {}, { hired_worker_id: workerId })) throw refuse(AcceptanceMsg.state)
     repos.orders.saveCompletion(order.id, pictures, videos)
     creditLabourIncome(repos, workerId, repos.orders.hiredQuoteAmount(order.id, workerId) ?? 0)
-    repos.messages.add({
+    leaveNotice(repos, {
       userId: order.publisher_id,
-      category: MessageCategory.system,
       title: COMPLETION_TITLE,
       content: '师傅已提交完工，请及时验收并评价',
-      businessType: '2',
-      businessId: order.id,
+      pushText: '请及时验收并评价',
+      order: { id: order.id, role: '2' },
     })
   })
 }

@@ -5,7 +5,7 @@ import type { NewEvaluation } from '../db/repositories/evaluations.js'
 import type { OrderEventRow } from '../db/repositories/orders.js'
 import { typePathOf } from './demandTypes.js'
 import { BAD_PICTURE_MSG } from './files.js'
-import { MessageCategory } from './messages.js'
+import { leaveNotice } from './notices.js'
 
 export const EvaluationMsg = {
   saved: '评价成功',
@@ -44,13 +44,12 @@ export function saveEvaluation(repos: Repositories, order: OrderEventRow, e: Omi
   repos.transaction(() => {
     if (!repos.orders.move(order.id, 'evaluation', {}, { publisher_id: e.evaluatorId })) throw refuse(EvaluationMsg.state)
     if (!repos.evaluations.add({ ...e, orderId: order.id, workerId })) throw refuse(EvaluationMsg.twice)
-    repos.messages.add({
+    leaveNotice(repos, {
       userId: workerId,
-      category: MessageCategory.system,
       title: NEW_EVALUATION_TITLE,
       content: `订单「${typePathOf(order)}」收到${e.score}星评价`,
-      businessType: '1',
-      businessId: order.id,
+      pushText: `收到${e.score}星评价`,
+      order: { id: order.id, role: '1' },
     })
   }, true)
 }

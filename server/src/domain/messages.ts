@@ -14,3 +14,11 @@ export const messageCategoryNames: Record<MessageCategoryId, string> = {
   '3': '意见反馈通知',
   '4': '商城消息',
 }
+
+export const MessageMsg = {
+  missing: '消息不存在',
+} as const
+
+export function isMessageCategory(value: string): value is MessageCategoryId {
+  return Object.hasOwn(messageCategoryNames, value)
+}

@@ -1,8 +1,8 @@
 // What a confirmed payment of each purpose does.
 import { typePathOf } from './demandTypes.js'
 import { newCheckCode } from './checkCode.js'
-import { MessageCategory } from './messages.js'
 import { extendMembership } from './wallet.js'
+import { leaveNotice } from './notices.js'
 import type { Repositories } from '../db/repositories.js'
 import type { PaymentRow } from '../db/repositories/payments.js'
 import type { PaymentPurpose } from './payments.js'
@@ -29,23 +29,14 @@ export const orderPaymentEffect: PaymentEffect = (repos, payment) => {
   if (!order || order.hired_worker_id === null) return null
   if (!repos.orders.move(order.id, 'pay', { service_status: 1, check_code: newCheckCode() }, { publisher_id: payment.payer_id }))
     return null
-  const workerId = order.hired_worker_id
-  repos.messages.add({
-    userId: workerId,
-    category: MessageCategory.system,
+  leaveNotice(repos, {
+    userId: order.hired_worker_id,
     title: ORDER_PAID_TITLE,
     content: `订单「${typePathOf(order)}」雇主已付款，请按时上门施工`,
-    businessType: '1',
-    businessId: order.id,
+    pushText: '雇主已付款，请按时上门施工',
+    order: { id: order.id, role: '1' },
   })
-  return [
-    {
-      userId: workerId,
-      title: ORDER_PAID_TITLE,
-      text: '雇主已付款，请按时上门施工',
-      payload: { orderId: order.id, state: '1' },
-    },
-  ]
+  return []
 }
 
 /**

@@ -3,7 +3,7 @@
 import { refuse } from '../lib/envelope.js'
 import type { Repositories } from '../db/repositories.js'
 import { typePathOf } from './demandTypes.js'
-import { MessageCategory } from './messages.js'
+import { leaveNotice } from './notices.js'
 import { canMove, isHeld, isOpen } from './orderStatus.js'
 
 export const OfferMsg = {
@@ -41,13 +41,13 @@ export interface QuoteRequest {
   remark: string | null
 }
 
-/** Saves the caller's quote; answers the publisher to tell. */
+/** Saves the caller's quote and tells the publisher. */
 export function placeQuote(
   repos: Repositories,
   callerId: number,
   q: QuoteRequest,
 ): { orderId: number; publisherId: number; amount: number } {
-  const { users, orders, messages } = repos
+  const { users, orders } = repos
   return repos.transaction(() => {
     if (users.auditState(callerId) !== '0') throw refuse(OfferMsg.notVerified)
     const o = orders.eventRow(q.orderId)
@@ -61,25 +61,24 @@ export function placeQuote(
     if (!orders.addQuote(o.id, callerId, amount, q.remark, OfferStatus.open, Date.now())) throw refuse(OfferMsg.twice)
     // The first quote moves the order on; later ones leave it at 1.
     if (canMove(o.status, 'firstQuote') && !orders.move(o.id, 'firstQuote')) throw refuse(OfferMsg.closed)
-    messages.add({
+    leaveNotice(repos, {
       userId: o.publisher_id,
-      category: MessageCategory.system,
       title: NEW_OFFER_TITLE,
       content: `您的订单「${typePathOf(o)}」收到${amount}元的报价`,
-      businessType: '2',
-      businessId: o.id,
+      pushText: `收到${amount}元的报价`,
+      order: { id: o.id, role: '2' },
     })
     return { orderId: o.id, publisherId: o.publisher_id, amount }
   })
 }
 
-/** Hires the worker of quote `quoteId` on the caller's order; answers the worker to tell. */
+/** Hires the worker of quote `quoteId` on the caller's order and tells him. */
 export function hire(
   repos: Repositories,
   callerId: number,
   h: { orderId: number; quoteId: number; status: string },
 ): { orderId: number; workerId: number; amount: number } {
-  const { orders, messages } = repos
+  const { orders } = repos
   return repos.transaction(() => {
     const o = orders.eventRowOfPublisher(h.orderId, callerId)
     if (!o) throw refuse(OfferMsg.noOrder)
@@ -91,13 +90,12 @@ export function hire(
     if (quote.status !== OfferStatus.open) throw refuse(HireMsg.noQuote)
     if (!orders.move(o.id, 'hire', { hired_worker_id: quote.worker_id }, { publisher_id: callerId })) throw refuse(HireMsg.alreadyHired)
     orders.settleQuotes(o.id, quote.id, OfferStatus.hired, OfferStatus.notHired)
-    messages.add({
+    leaveNotice(repos, {
       userId: quote.worker_id,
-      category: MessageCategory.system,
       title: HIRED_TITLE,
       content: `您在订单「${typePathOf(o)}」的${quote.amount}元报价已被雇主采纳`,
-      businessType: '1',
-      businessId: o.id,
+      pushText: `您的${quote.amount}元报价已被采纳`,
+      order: { id: o.id, role: '1' },
     })
     return { orderId: o.id, workerId: quote.worker_id, amount: quote.amount }
   }, true)

@@ -3,6 +3,7 @@
 // invitation bonus, the labour income of a completion report, an approved withdrawal). Each business
 // step here is one transaction.
 import { refuse } from '../lib/envelope.js'
+import { cashOutNotice, leaveNotice } from './notices.js'
 import type { Repositories } from '../db/repositories.js'
 
 /** The kinds of movement (`type` of the money flow). */
@@ -135,6 +136,7 @@ export function decideWithdrawal(repos: Repositories, withdrawalId: number, appr
       const front = repos.wallet.balanceCents(w.user_id)
       repos.wallet.addMovement(w.user_id, MovementType.withdrawal, front, front - w.amount_cents, now)
     }
+    leaveNotice(repos, cashOutNotice(w.user_id, yuanOf(w.amount_cents), approve))
     return { userId: w.user_id }
   }, true)
 }

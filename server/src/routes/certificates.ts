@@ -11,6 +11,7 @@ import { isAddressList } from '../domain/files.js'
 import { MAX_CERTIFICATE_PICTURES, ProfileMsg, creditTotal } from '../domain/profile.js'
 import { ownFiles } from '../plugins/uploads.js'
 import { hookAction } from '../standin/hooks.js'
+import { certificateNotice, leaveNotice } from '../domain/notices.js'
 
 const certificateFields = z.object({
   certificateTypeId: withMessage(id(), ProfileMsg.noCertificateType),
@@ -69,9 +70,13 @@ export default async function certificateRoutes(app: FastifyInstance): Promise<v
     return creditTotal(profile.approvedPoints(userId), users.auditState(userId))
   })
 
-  hookAction(app, 'decideCertificate', z.object({ id: id(), approve: z.boolean() }), (a, f) => {
-    if (!a.repos.profile.certificateExists(f.id)) throw refuse(ProfileMsg.noCertificate)
-    if (!a.repos.profile.decideCertificate(f.id, f.approve)) throw refuse(ProfileMsg.notUnderReview)
-    return { id: f.id, status: f.approve ? '0' : '1' }
-  })
+  hookAction(app, 'decideCertificate', z.object({ id: id(), approve: z.boolean() }), (a, f) =>
+    a.repos.transaction(() => {
+      const certificate = a.repos.profile.certificateOwner(f.id)
+      if (!certificate) throw refuse(ProfileMsg.noCertificate)
+      if (!a.repos.profile.decideCertificate(f.id, f.approve)) throw refuse(ProfileMsg.notUnderReview)
+      leaveNotice(a.repos, certificateNotice(certificate.user_id, certificate.name, f.approve))
+      return { id: f.id, status: f.approve ? '0' : '1' }
+    }),
+  )
 }

@@ -8,7 +8,6 @@ import { endpoint } from '../lib/endpoint.js'
 import { id, isAbsent, listOrNull, optional, pageFields, pagedList, pageWindow, readAs, text } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { ownFiles } from '../plugins/uploads.js'
-import { pushToUser } from '../standin/push.js'
 import { isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
 import { listedUserId } from '../domain/users.js'
@@ -16,7 +15,6 @@ import {
   EvaluationMsg,
   MAX_EVALUATION_PICTURES,
   MAX_EVALUATION_TEXT,
-  NEW_EVALUATION_TITLE,
   overallScore,
   saveEvaluation,
   scoreOf,
@@ -75,17 +73,6 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
       anonymous: Number(f.anonymous),
       now: Date.now(),
     })
-
-    try {
-      pushToUser(app, order.hired_worker_id, {
-        title: NEW_EVALUATION_TITLE,
-        text: `收到${overall}星评价`,
-        payload: { orderId: order.id, state: '1' },
-      })
-    } catch (err) {
-      // The evaluation is saved; a failed notification must not turn it into a refusal.
-      req.log.error({ err }, 'evaluation push failed')
-    }
     return answer(null, EvaluationMsg.saved)
   })
 

@@ -1,12 +1,11 @@
 // Quotes on labour orders (`setOrderOffer`, `workOfferList`) and hiring (`hireWorker`); the steps
-// themselves are in domain/quotes.ts. The publisher or the hired worker gets a push after the commit.
+// themselves, with the notices they leave, are in domain/quotes.ts.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { digitsWhole, id, orNull, pageFields, pagedList, pageWindow, readAs, text } from '../lib/fields.js'
-import { pushToUser } from '../standin/push.js'
-import { HIRED_TITLE, HireMsg, hire, NEW_OFFER_TITLE, OfferMsg, placeQuote } from '../domain/quotes.js'
+import { HireMsg, hire, OfferMsg, placeQuote } from '../domain/quotes.js'
 import { countersOf } from '../domain/users.js'
 
 const offerFields = z.object({ orderId: id(), offerAmount: orNull(digitsWhole(7, 1)), remark: orNull(text(200)) })
@@ -19,21 +18,11 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
 
   endpoint(app, 'api/orderOffer/save', { auth: 'token', schema: offerFields }, async function setOrderOffer(req, fields) {
-    const quote = placeQuote(app.repos, req.user!.id, {
+    placeQuote(app.repos, req.user!.id, {
       orderId: fields.orderId,
       amount: fields.offerAmount,
       remark: fields.remark,
     })
-    try {
-      pushToUser(app, quote.publisherId, {
-        title: NEW_OFFER_TITLE,
-        text: `收到${quote.amount}元的报价`,
-        payload: { orderId: quote.orderId, state: '2' },
-      })
-    } catch (err) {
-      // The quote is saved; a failed notification must not turn it into a refusal.
-      req.log.error({ err }, 'quote push failed')
-    }
     return answer(null, OfferMsg.saved)
   })
 
@@ -62,17 +51,7 @@ export default async function offerRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, 'api/orderOffer/update', { auth: 'token', schema: hireFields }, async function hireWorker(req, fields) {
-    const hired = hire(app.repos, req.user!.id, { orderId: fields.orderId, quoteId: fields.id, status: fields.status })
-    try {
-      pushToUser(app, hired.workerId, {
-        title: HIRED_TITLE,
-        text: `您的${hired.amount}元报价已被采纳`,
-        payload: { orderId: hired.orderId, state: '1' },
-      })
-    } catch (err) {
-      // The hire is saved; a failed notification must not turn it into a refusal.
-      req.log.error({ err }, 'hire push failed')
-    }
+    hire(app.repos, req.user!.id, { orderId: fields.orderId, quoteId: fields.id, status: fields.status })
     return answer(null, HireMsg.hired)
   })
 }

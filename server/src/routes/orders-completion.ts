@@ -7,9 +7,8 @@ import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { id, listOrNull, text } from '../lib/fields.js'
 import { ownFiles } from '../plugins/uploads.js'
-import { pushToUser } from '../standin/push.js'
 import { CHECK_CODE_TRIES, CHECK_CODE_WINDOW_MS, checkCodeMatches } from '../domain/checkCode.js'
-import { AcceptanceMsg, COMPLETION_TITLE, completeOrder, MAX_ACCEPTANCE_PICTURES, MAX_ACCEPTANCE_VIDEOS } from '../domain/completion.js'
+import { AcceptanceMsg, completeOrder, MAX_ACCEPTANCE_PICTURES, MAX_ACCEPTANCE_VIDEOS } from '../domain/completion.js'
 import { BAD_FILE_MSG, BAD_PICTURE_MSG, isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
 import { NO_ORDER_MSG } from '../domain/orderRecords.js'
@@ -46,15 +45,6 @@ export default async function orderCompletionRoutes(app: FastifyInstance): Promi
       }
 
       completeOrder(app.repos, order, callerId, pictures, videos)
-      try {
-        pushToUser(app, order.publisher_id, {
-          title: COMPLETION_TITLE,
-          text: '请及时验收并评价',
-          payload: { orderId, state: '2' },
-        })
-      } catch (err) {
-        req.log.error({ err }, 'completion push failed')
-      }
       return answer(null, AcceptanceMsg.saved)
     },
   )

@@ -11,6 +11,7 @@ import { BAD_PICTURE_MSG } from '../domain/files.js'
 import { INTRODUCTION_MAX, ProfileMsg, isRealName, normalIdNumber, ratesOf } from '../domain/profile.js'
 import { digestUploadedPicture, ownFiles, receiveUpload } from '../plugins/uploads.js'
 import { hookAction, hookUserId, userRef } from '../standin/hooks.js'
+import { leaveNotice, realNameNotice } from '../domain/notices.js'
 
 const operationTypes = ['add', 'update', 'delete'] as const
 
@@ -143,8 +144,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   hookAction(app, 'decideRealName', z.object({ ...userRef, approve: z.boolean() }), (a, f) => {
     const userId = hookUserId(a, f)
-    if (!a.repos.profile.decideRealName(userId, f.approve, Date.now())) throw refuse(ProfileMsg.notUnderReview)
-    return { userId, auditState: f.approve ? '0' : '1' }
+    return a.repos.transaction(() => {
+      if (!a.repos.profile.decideRealName(userId, f.approve, Date.now())) throw refuse(ProfileMsg.notUnderReview)
+      leaveNotice(a.repos, realNameNotice(userId, f.approve))
+      return { userId, auditState: f.approve ? '0' : '1' }
+    })
   })
 
   hookAction(

@@ -11,6 +11,7 @@ import { id, listOrNull, mobile, optional, orNull, pageFields, pagedList, pageWi
 import { ownFiles } from '../plugins/uploads.js'
 import { ownAddresses } from '../domain/files.js'
 import { hookAction } from '../standin/hooks.js'
+import { groupOrderNotice, leaveNotice } from '../domain/notices.js'
 import {
   mustAskCancel,
   mustBeOpen,
@@ -177,11 +178,15 @@ export default async function spellRoutes(app: FastifyInstance): Promise<void> {
 
   // Operator actions on a group order in progress (materials unless `kind` says otherwise).
   const operatorMove = (name: string, move: SpellTransitionName, refusal: string) =>
-    hookAction(app, name, kindRef, (a, f) => {
-      if (a.repos.spell.statusOf(f.kind, f.id) === undefined) throw refuse(OwnSpellMsg.missing)
-      if (!a.repos.spell.move(f.kind, f.id, move)) throw refuse(refusal)
-      return { id: f.id, kind: f.kind, status: a.repos.spell.statusOf(f.kind, f.id) }
-    })
+    hookAction(app, name, kindRef, (a, f) =>
+      a.repos.transaction(() => {
+        const order = a.repos.spell.ownerOf(f.kind, f.id)
+        if (order === undefined) throw refuse(OwnSpellMsg.missing)
+        if (!a.repos.spell.move(f.kind, f.id, move)) throw refuse(refusal)
+        leaveNotice(a.repos, groupOrderNotice(order.owner_id, f.kind, order.name, move === 'succeed'))
+        return { id: f.id, kind: f.kind, status: a.repos.spell.statusOf(f.kind, f.id) }
+      }),
+    )
   operatorMove('markSpellSuccess', 'succeed', '当前拼单不能标记成功')
   operatorMove('markSpellCancelled', 'withdraw', OwnSpellMsg.notCancellable)
 }

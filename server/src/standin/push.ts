@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { refuse } from '../lib/envelope.js'
 import { text } from '../lib/fields.js'
+import { deliverNoticesWith } from '../domain/notices.js'
 import { standinRoute } from './route.js'
 
 export type PushPlatform = 'android' | 'ios'
@@ -78,6 +79,16 @@ function openStream(app: FastifyInstance, registrationId: string, res: ServerRes
 }
 
 export function pushRoutes(app: FastifyInstance): void {
+  // The notices of the system's events are pushed here once their transactions have committed; a failed
+  // push is logged and never undoes the event.
+  deliverNoticesWith(app.repos, (userId, push) => {
+    try {
+      pushToUser(app, userId, push)
+    } catch (err) {
+      app.log.error({ err, userId }, 'notice push failed')
+    }
+  })
+
   standinRoute(
     app,
     'POST',

@@ -156,6 +156,11 @@ describe('withdrawal: the application', () => {
     expect(
       app.db.prepare('SELECT type, front_cents, after_cents FROM wallet_movements WHERE user_id = ? ORDER BY id DESC').get(user.id),
     ).toEqual({ type: 1, front_cents: 10_000, after_cents: 0 })
+    // Each decision leaves the applicant a message.
+    expect(app.db.prepare('SELECT title, content FROM messages WHERE user_id = ? ORDER BY id').all(user.id)).toEqual([
+      { title: '提现审核通知', content: '您申请提现的60.50元未通过审核，金额已退回余额' },
+      { title: '提现审核通知', content: '您申请提现的100.00元已审核通过，请注意查收' },
+    ])
     // A decided application is not decided again.
     expect(await hook({ withdrawalId: (data as { withdrawalId: number }).withdrawalId, approve: true })).toMatchObject({
       msg: '提现申请不存在',

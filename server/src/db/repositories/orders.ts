@@ -168,6 +168,7 @@ export function ordersRepository(db: Database) {
        WHERE o.status IN (0, 1) AND o.latitude BETWEEN ? AND ? AND o.longitude BETWEEN ? AND ? AND o.publisher_id <> ?`,
     ),
     hasQuote: db.prepare('SELECT 1 FROM order_offers WHERE order_id = ? AND worker_id = ?'),
+    quotingWorkers: db.prepare('SELECT worker_id FROM order_offers WHERE order_id = ? ORDER BY id').pluck(),
     insertQuote: db.prepare(
       `INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (order_id, worker_id) DO NOTHING`,
@@ -376,6 +377,11 @@ export function ordersRepository(db: Database) {
 
     hasQuote(orderId: number, workerId: number): boolean {
       return st.hasQuote.get(orderId, workerId) !== undefined
+    },
+
+    /** The workers who quoted on the order, in the order of their quotes. */
+    quotingWorkers(orderId: number): number[] {
+      return st.quotingWorkers.all(orderId) as number[]
     },
 
     /** Adds a quote; answers false when the worker already has one on the order. */

@@ -108,6 +108,7 @@ export function profileRepository(db: Database) {
     approvedPoints: db.prepare("SELECT COALESCE(SUM(fraction), 0) FROM certificates WHERE user_id = ? AND status = '0'").pluck(),
     decideCertificate: db.prepare("UPDATE certificates SET status = ? WHERE id = ? AND status = '2'"),
     certificateExists: db.prepare('SELECT 1 FROM certificates WHERE id = ?'),
+    certificateOwner: db.prepare('SELECT user_id, name FROM certificates WHERE id = ?'),
     // identity-card readings
     reading: db.prepare('SELECT name, id_number AS idNumber FROM id_card_readings WHERE sha256 = ?'),
     putReading: db.prepare(
@@ -197,6 +198,10 @@ export function profileRepository(db: Database) {
     },
     certificateExists(certificateId: number): boolean {
       return st.certificateExists.get(certificateId) !== undefined
+    },
+    /** The owner and the name of a certificate, or undefined when there is none. */
+    certificateOwner(certificateId: number): { user_id: number; name: string } | undefined {
+      return st.certificateOwner.get(certificateId) as { user_id: number; name: string } | undefined
     },
     /** The operator's decision on a certificate under review; false when it is not under review. */
     decideCertificate(certificateId: number, approve: boolean): boolean {

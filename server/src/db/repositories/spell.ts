@@ -144,6 +144,12 @@ export function spellRepository(db: Database) {
           { status: number } | undefined
       )?.status
     },
+    /** The owner of a group order of that kind and its name (a materials order's `spellName`, else ""). */
+    ownerOf(kind: SpellKind, orderId: number): { owner_id: number; name: string } | undefined {
+      const name = kind === 'materials' ? 'spell_name' : "''"
+      return byShape(`SELECT owner_id, ${name} AS name FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as
+        { owner_id: number; name: string } | undefined
+    },
     statusOf(kind: SpellKind, orderId: number): number | undefined {
       return (byShape(`SELECT status FROM ${SPELL_TABLES[kind]} WHERE id = ?`).get(orderId) as { status: number } | undefined)?.status
     },
