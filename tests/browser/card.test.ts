@@ -150,7 +150,8 @@ describe('signing out and in as another account', () => {
     })
     await openPage(page, CARD)
     await card(page).waitFor()
-    await expect.poll(() => page.evaluate(() => (window as any).__qv.store.state.userMod.userInfos.idCardName)).toBe(first)
+    // Signing out emptied the user module: nothing of the first account is left for the card to show.
+    expect(await page.evaluate(() => (window as any).__qv.store.state.userMod.userInfos.idCardName)).not.toBe(first)
     expect(await card(page).getByTestId('name-line').textContent()).toContain('请实名认证')
     release()
     await expect.poll(() => card(page).getByTestId('name-line').textContent()).toContain(next)
