@@ -4,6 +4,7 @@ import { demandTypesRepository } from './repositories/demandTypes.js'
 import { evaluationsRepository } from './repositories/evaluations.js'
 import { filesRepository } from './repositories/files.js'
 import { goodsRepository } from './repositories/goods.js'
+import { goodsOrdersRepository } from './repositories/goodsOrders.js'
 import { messagesRepository } from './repositories/messages.js'
 import { ordersRepository } from './repositories/orders.js'
 import { paymentsRepository } from './repositories/payments.js'
@@ -24,6 +25,7 @@ export function buildRepositories(db: Database) {
     evaluations: evaluationsRepository(db),
     files: filesRepository(db),
     goods: goodsRepository(db),
+    goodsOrders: goodsOrdersRepository(db),
     messages: messagesRepository(db),
     orders: ordersRepository(db),
     payments: paymentsRepository(db),
