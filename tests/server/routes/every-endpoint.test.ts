@@ -3,14 +3,22 @@
 // Keys of families built elsewhere at the same time are marked `elsewhere`: their rows are skipped while
 // their route still answers "接口不存在".
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { endpointPaths, type EndpointKey } from '../../../src/endpoints.js'
 import { aPhone, aUser, bearer, call, codeFor, mp4Bytes, multipart, pngBytes, post, tokenFor, uploadAs, makeApp } from '../support.js'
 import { aHiredOrder, anOrder, aQuote, aQuotedOrder } from '../order-fixtures.js'
 import { aJoinableSpell, materialsGoods } from '../spell-fixtures.js'
 
 let app: FastifyInstance
+
+/** The app's endpoint table (src/endpoints.ts, an app module), read as its text: key → path. */
+const endpointPaths: Record<string, string> = (() => {
+  const source = readFileSync(new URL('../../../src/endpoints.ts', import.meta.url), 'utf8')
+  const table = source.slice(source.indexOf('export const endpointPaths = {'), source.indexOf('} as const'))
+  return Object.fromEntries([...table.matchAll(/^\s+(\w+): '([^']+)',$/gm)].map((m) => [m[1], m[2]]))
+})()
+type EndpointKey = string
 
 interface Caller {
   id: number
