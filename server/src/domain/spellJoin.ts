@@ -9,6 +9,7 @@ export const JoinMsg = {
   closed: '拼单不存在或已结束',
   ownOrder: '不能加入自己发起的拼单',
   below: '起始拼量不得低于',
+  whole: '请输入整数的拼单数量',
   twice: '您已加入当前拼单',
   joined: '加入拼单成功',
   missing: '拼单不存在',
@@ -99,8 +100,9 @@ export function leastJoin(r: Pick<SpellRow, 'spell_default'>): number {
 export function mustMayJoin(r: JoinableSpellRow | undefined, userId: number, spellNum: number | null): number {
   if (!r || r.status !== SpellStatus.inProgress) throw refuse(JoinMsg.closed)
   if (r.owner_id === userId) throw refuse(JoinMsg.ownOrder)
+  if (spellNum === null) throw refuse(JoinMsg.whole)
   const least = leastJoin(r)
-  if (spellNum === null || spellNum < least) throw refuse(JoinMsg.below + least)
+  if (spellNum < least) throw refuse(JoinMsg.below + least)
   return spellNum
 }
 

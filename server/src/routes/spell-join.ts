@@ -27,7 +27,7 @@ const spellId = (msg: string) => withMessage(wholeIn(1, Number.MAX_SAFE_INTEGER)
 
 const joinFields = z.object({
   spellListId: spellId(JoinMsg.closed),
-  // A quantity that is not a whole number is refused after the order's checks, with its least quantity.
+  // A quantity that is not a whole number is refused after the order's checks.
   spellNum: orNull(wholeIn(0, JOIN_NUM_MAX, 6)),
 })
 

@@ -89,8 +89,8 @@ describe('JionSpell', () => {
     ['a cancelled order', 'cancelled', 10, '拼单不存在或已结束'],
     ['his own order', 'own', 10, '不能加入自己发起的拼单'],
     ['less than the starting quantity', 'open', 9, '起始拼量不得低于10'],
-    ['a quantity that is not whole', 'open', '10.5', '起始拼量不得低于10'],
-    ['a quantity that is not a number', 'open', '1 OR 1=1', '起始拼量不得低于10'],
+    ['a quantity that is not whole', 'open', '10.5', '请输入整数的拼单数量'],
+    ['a quantity that is not a number', 'open', '1 OR 1=1', '请输入整数的拼单数量'],
   ] as const)('refuses %s', async (_case, which, spellNum, msg) => {
     const owner = member()
     const open = aJoinableSpell(app.db, owner.id)
