@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aPhone, aUser, bearer, call, codeFor, mp4Bytes, multipart, pngBytes, post, tokenFor, uploadAs, makeApp } from '../support.js'
-import { aHiredOrder, anOrder, aQuote, aQuotedOrder } from '../order-fixtures.js'
+import { aHiredOrder, anOrder, aQuote, aQuotedOrder, installOrderBody } from '../order-fixtures.js'
 import { aJoinableSpell, materialsGoods } from '../spell-fixtures.js'
 
 let app: FastifyInstance
@@ -207,34 +207,7 @@ const rows: Record<EndpointKey, Row> = {
     body: async (me) => ({ orderId: paidOrder(someone(), me).id, checkCode: '135790', imgs: [await picture(me)], files: [] }),
   },
   getDemandType: { open: true },
-  saveOrder: {
-    body: () => ({
-      typeIdOne: 1,
-      typeIdTwo: 13,
-      typeIdThree: 121,
-      typeIdFour: 1021,
-      typeNameOne: '施工',
-      typeNameTwo: '安装',
-      typeNameThree: '灯具安装',
-      typeNameFour: '吊灯',
-      label: '施工,安装,灯具安装,吊灯',
-      orderType: '1',
-      detailedDescription: '客厅吊灯',
-      imgs: [],
-      name: '陈女士',
-      phone: '13912345678',
-      location: '',
-      position: '人民广场人民大道200号',
-      latitude: '31.23040',
-      longitude: '121.47370',
-      budget: '12.5',
-      constructionDate: new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10),
-      constructionDateTemp: '',
-      ranks: 0,
-      total: 1,
-      unit: '',
-    }),
-  },
+  saveOrder: { body: () => installOrderBody(new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)) },
   addWorkCase: {
     body: () => ({ caseName: '别墅水电改造', caseDate: '2024-05-01', caseLocation: '上海市浦东新区', caseMessage: '全屋水电' }),
   },

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '@/endpoints'
-import { setLogSink } from '@/platform/log'
-import { setPayService } from '@/platform/pay'
-import { createPayDouble, type PayDouble } from '@/platform/pay/double'
-import { createRootStore, type AppStore } from '@/store'
 import { cashierOrderBody, GOODS_ORDERS_PAGE, useGoodsCashier, type CommodityOrderInfo } from '@/pagesA/pay/useGoodsCashier'
 import type { KitToastOptions } from '@/platform/feedback/KitToast.vue'
 import { flushPromises, useDoubles } from '../support/platform'
+import { useSignedInPay } from '../support/pay'
 import { useRouterDouble } from '../support/router'
 
 const router = useRouterDouble()
@@ -27,25 +24,12 @@ const order = (companyName: CommodityOrderInfo['companyName']): CommodityOrderIn
   },
   shopinglist: [line],
 })
-let store: AppStore
-let payDouble: PayDouble
-let restores: (() => void)[] = []
-
-beforeEach(() => {
-  const previousSink = setLogSink(() => {})
-  store = createRootStore()
-  store.commit('login', 'tok')
-  payDouble = createPayDouble()
-  restores = [() => void setLogSink(previousSink), setPayService(payDouble)]
-})
-afterEach(() => {
-  for (const r of restores.reverse()) r()
-})
+const setup = useSignedInPay()
 
 async function payWith(stored: { pay?: unknown; payarr?: unknown }) {
   for (const [k, v] of Object.entries(stored)) doubles.storage.setStorageSync(k, v)
   const shown: KitToastOptions[] = []
-  const c = useGoodsCashier(store, (o) => shown.push(o))
+  const c = useGoodsCashier(setup.store, (o) => shown.push(o))
   c.onLoad()
   await c.creatOrder()
   await flushPromises()
@@ -73,7 +57,7 @@ describe('the goods cashier', () => {
 
   it('pays an existing order without creating one', async () => {
     doubles.http.replyEnvelope(200, prepared)
-    payDouble.answers.push('ok')
+    setup.payDouble.answers.push('ok')
     const { shown } = await payWith({ pay: order(null), payarr: [1] })
     expect(doubles.http.requests().map((r) => [r.url, r.data])).toEqual([[api.payOrder, { orderId: 40, orderType: 1 }]])
     expect(shown.map((s) => [s.title, s.type])).toEqual([['下单成功', 'success']])
@@ -98,7 +82,7 @@ describe('the goods cashier', () => {
     doubles.http.replyEnvelope(500, null, '商品不存在')
     const { shown } = await payWith({ pay: order(null) })
     expect(doubles.http.requests()).toHaveLength(1)
-    expect(payDouble.calls).toEqual([])
+    expect(setup.payDouble.calls).toEqual([])
     expect(shown.map((s) => s.title)).toEqual(['商品不存在'])
   })
 

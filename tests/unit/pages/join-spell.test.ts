@@ -1,28 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/endpoints'
-import { setLogSink } from '@/platform/log'
-import { setPayService } from '@/platform/pay'
-import { createPayDouble, type PayDouble } from '@/platform/pay/double'
-import { createRootStore, type AppStore } from '@/store'
 import { ownJoiner, shareAmount, shareOrderBody, submitShare } from '@/pagesA/spell/spellShare'
 import { BELOW_START_TEXT, canJoin, JOINED_TEXT, quantityProblem, useJoinSpell, WHOLE_NUMBER_TEXT } from '@/pagesA/spell/useJoinSpell'
 import { flushPromises, useDoubles } from '../support/platform'
+import { useSignedInPay } from '../support/pay'
 
 const doubles = useDoubles({ storage: { spell: { id: 7, status: 0, spellDefault: 10, personnels: [] } } })
-let store: AppStore
-let payDouble: PayDouble
-let restores: (() => void)[] = []
-
-beforeEach(() => {
-  const previousSink = setLogSink(() => {})
-  store = createRootStore()
-  store.commit('login', 'tok')
-  payDouble = createPayDouble()
-  restores = [() => void setLogSink(previousSink), setPayService(payDouble)]
-})
-afterEach(() => {
-  for (const r of restores.reverse()) r()
-})
+const setup = useSignedInPay()
 
 describe('the quantity and the join button', () => {
   it.each([
@@ -50,7 +34,7 @@ describe('joining', () => {
   async function joinWith(typed: string | null, answer: () => void) {
     answer()
     const shown: string[] = []
-    const j = useJoinSpell(store, (o) => shown.push(o.title))
+    const j = useJoinSpell(setup.store, (o) => shown.push(o.title))
     j.onShow()
     if (typed !== null) j.num.value = typed
     await j.join()
@@ -102,7 +86,7 @@ describe('paying a share', () => {
     ['cancelled', { errMsg: 'requestPayment:fail cancel' }, { title: '订单未支付', type: 'warning' }],
   ] as const)('creates the order, then pays it: %s', async (_case, payAnswer, toast) => {
     doubles.http.replyEnvelope(200, 88).replyEnvelope(200, { prepayId: 'p1', merchant: 'Q', amount: 125 })
-    payDouble.answers.push(payAnswer)
+    setup.payDouble.answers.push(payAnswer)
     const show = vi.fn()
     await submitShare(shareOrderBody('125.00', 31), 'tok', show)
     const [made, prepared] = doubles.http.requests()
@@ -116,7 +100,7 @@ describe('paying a share', () => {
     const show = vi.fn()
     await submitShare(shareOrderBody(null, 31), 'tok', show)
     expect(doubles.http.requests()).toHaveLength(1)
-    expect(payDouble.calls).toEqual([])
+    expect(setup.payDouble.calls).toEqual([])
     expect(show).not.toHaveBeenCalled()
   })
 })
