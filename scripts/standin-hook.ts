@@ -5,7 +5,7 @@
 // The server address comes from STANDIN_URL (default http://127.0.0.1:8080). Actions: smsOutbox,
 // revokeTokens, setAuditState, setUpdate, setSimulation, setInstallOutcome, installs, push,
 // markSpellSuccess and markSpellCancelled ('{"id":1}' or '{"id":1,"kind":"decoration"}'), decideRealName, decideCertificate,
-// setIdCardReading.
+// setIdCardReading, setSpellPrice ('{"id":1,"price":"12.50","spellDefault":10}').
 
 const ACTION = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 
