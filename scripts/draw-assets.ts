@@ -448,6 +448,23 @@ function groupPurchasePictures(): AssetRow[] {
       height: 220,
       svg: banner(750, 220, '#FF8A3D', '#F56B1F', '装修拼单', '工装 · 家装', 'paint'),
     },
+    // The join page's header (750 x 300), the unit price's mark and the cashier sheet's WeChat Pay mark.
+    {
+      file: wx('spell_bg.png'),
+      width: 750,
+      height: 300,
+      svg: banner(750, 300, ACCENT, '#3A63E8', '加入拼单', '一起拼 · 更优惠', 'users-group'),
+    },
+    {
+      file: wx('Spell.png'),
+      size: 36,
+      svg: `<circle cx="50" cy="50" r="46" fill="#FA3534"/>${icon('currency-yen', 22, 22, 56, WHITE, 2.4)}`,
+    },
+    {
+      file: wx('pay.png'),
+      size: 52,
+      svg: `<rect width="100" height="100" rx="22" fill="#07C160"/><path d="M28 50 L44 66 L74 34" ${stroke(WHITE, 10)}/>`,
+    },
     { file: wx('ic_call.png'), size: 48, svg: `<circle cx="50" cy="50" r="46" fill="${ACCENT}"/>${icon('phone', 22, 22, 56, WHITE, 2.2)}` },
     {
       file: wx('ic_picker_order_total.png'),

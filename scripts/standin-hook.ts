@@ -7,7 +7,7 @@
 // markSpellSuccess and markSpellCancelled ('{"id":1}' or '{"id":1,"kind":"decoration"}'), decideRealName, decideCertificate,
 // setIdCardReading, decideWithdrawal ('{"phone":"13800000002","approve":true}' or '{"withdrawalId":1,"approve":false}'),
 // addMessage ('{"phone":"13800000001","category":"1","title":"平台公告","content":"..."}') and
-// answerFeedback ('{"id":1,"content":"感谢您的建议"}').
+// answerFeedback ('{"id":1,"content":"感谢您的建议"}'), setSpellPrice ('{"id":1,"price":"12.50","spellDefault":10}').
 
 const ACTION = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 

@@ -29,6 +29,8 @@ import locationRoutes from './routes/location.js'
 import geoStandin from './standin/geo.js'
 import spellRoutes from './routes/spell.js'
 import goodsRoutes from './routes/goods.js'
+import goodsOrderRoutes from './routes/goods-orders.js'
+import spellJoinRoutes from './routes/spell-join.js'
 import partnerRoutes from './routes/partner.js'
 import payRoutes from './routes/pay.js'
 import payStandin from './standin/pay.js'
@@ -110,6 +112,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(geoStandin)
   await app.register(spellRoutes)
   await app.register(goodsRoutes)
+  await app.register(goodsOrderRoutes)
+  await app.register(spellJoinRoutes)
   await app.register(partnerRoutes)
   await app.register(payRoutes)
   await app.register(payStandin)

@@ -28,7 +28,7 @@ function latestOrder(): Record<string, unknown> | undefined {
     }[]
   )
     .map((t) => t.name)
-    .find((n) => !/offer|evaluat|spell|commodity/.test(n))
+    .find((n) => !/offer|evaluat|spell|commodity|goods/.test(n))
   if (!table) return undefined
   return db.prepare(`SELECT * FROM "${table}" ORDER BY rowid DESC LIMIT 1`).get() as Record<string, unknown> | undefined
 }

@@ -98,3 +98,35 @@ export const messagesOf = (db: Database, userId: number, title: string) =>
     business_type: string
     business_id: number
   }[]
+
+/** What the wizard sends for an install order (lamp / ceiling lamp), texts as the page has them. */
+export function installOrderBody(constructionDate: string, overrides: Record<string, unknown> = {}) {
+  return {
+    typeIdOne: 1,
+    typeIdTwo: 13,
+    typeIdThree: 121,
+    typeIdFour: 1021,
+    typeNameOne: '施工',
+    typeNameTwo: '安装',
+    typeNameThree: '灯具安装',
+    typeNameFour: '吊灯',
+    label: '施工,安装,灯具安装,吊灯',
+    orderType: '1',
+    detailedDescription: '客厅吊灯',
+    imgs: [],
+    name: '陈女士',
+    phone: '13912345678',
+    location: '',
+    position: '人民广场人民大道200号',
+    latitude: '31.23040',
+    longitude: '121.47370',
+    budget: '12.5',
+    constructionDate,
+    constructionDateTemp: '',
+    ranks: 0,
+    total: 1,
+    number: 2,
+    unit: '',
+    ...overrides,
+  }
+}

@@ -5,6 +5,7 @@ import { evaluationsRepository } from './repositories/evaluations.js'
 import { feedbackRepository } from './repositories/feedback.js'
 import { filesRepository } from './repositories/files.js'
 import { goodsRepository } from './repositories/goods.js'
+import { goodsOrdersRepository } from './repositories/goodsOrders.js'
 import { messagesRepository } from './repositories/messages.js'
 import { ordersRepository } from './repositories/orders.js'
 import { paymentsRepository } from './repositories/payments.js'
@@ -45,6 +46,7 @@ export function buildRepositories(db: Database) {
     feedback: feedbackRepository(db),
     files: filesRepository(db),
     goods: goodsRepository(db),
+    goodsOrders: goodsOrdersRepository(db),
     messages: messagesRepository(db),
     orders: ordersRepository(db),
     payments: paymentsRepository(db),

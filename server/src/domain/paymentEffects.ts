@@ -48,8 +48,13 @@ export const depositPaymentEffect: PaymentEffect = (repos, payment) => {
   return repos.users.makeMember(payment.payer_id, Date.now()) ? [] : null
 }
 
-/** The effect of each purpose; a purpose without one (goods orders do not exist yet) cannot be confirmed. */
-export const paymentEffects: Partial<Record<PaymentPurpose, PaymentEffect>> = {
+/** A paid goods order: awaiting payment → paid, once, and the joiner's share behind it paid too. */
+export const goodsPaymentEffect: PaymentEffect = (repos, payment) =>
+  payment.goods_order_id !== null && repos.goodsOrders.pay(payment.goods_order_id, payment.payer_id, Date.now()) ? [] : null
+
+/** The effect of each purpose. */
+export const paymentEffects: Record<PaymentPurpose, PaymentEffect> = {
   order: orderPaymentEffect,
   deposit: depositPaymentEffect,
+  goods: goodsPaymentEffect,
 }

@@ -7,24 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint, parseWith, rawFields } from '../lib/endpoint.js'
-import {
-  coordinate,
-  id,
-  idList,
-  optional,
-  orNull,
-  pageFields,
-  pagedList,
-  pageWindow,
-  readAs,
-  text,
-  wholeIn,
-  withMessage,
-  mobile,
-} from '../lib/fields.js'
+import { id, idList, optional, pageFields, pagedList, pageWindow, readAs, text, wholeIn, withMessage } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { assetAddress } from '../plugins/uploads.js'
-import { addToCart, CART_LINES_CAP, LINE_NUMBER_MAX, LINE_NUMBER_MSG, NO_CART_LINE_MSG, NO_COMMODITY_MSG } from '../domain/cart.js'
+import { addressDraftOf, addressFields } from '../domain/addresses.js'
+import { addToCart, CART_LINES_CAP, cartLineFields, cartLinesOf, commodityId, NO_CART_LINE_MSG, NO_COMMODITY_MSG } from '../domain/cart.js'
 import type { AddressRow, CommodityRow, CommodityTypeRow } from '../db/repositories/goods.js'
 
 export { NO_COMMODITY_MSG, NO_CART_LINE_MSG }
@@ -69,46 +56,17 @@ const typeFilter = optional(id())
 /** Free texts of the filters: empty means no filter. */
 const keyword = text(50)
 
-/** A commodity id; a malformed one reads as an unknown commodity. */
-const commodityId = withMessage(wholeIn(1, Number.MAX_SAFE_INTEGER), NO_COMMODITY_MSG)
-
 /** A yes/no flag sent as "1" (or 1) for yes; anything else is no. */
 const flag = readAs((v) => String(v ?? '').trim() === '1')
 
 // ---------------------------------------------------------------------------------------------
 // Cart
 
-/** The fields of one cart line: only the commodity and the number are read. */
-const lineFields = z.object({ commodityId, goodsNumber: withMessage(wholeIn(1, LINE_NUMBER_MAX), LINE_NUMBER_MSG) })
-
-function lineOf(v: unknown): z.output<typeof lineFields> {
-  return parseWith(lineFields, typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {})
-}
-
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
 export const NO_ADDRESS_MSG = '地址不存在'
 const ADDRESSES_CAP = 50
-
-/** The address fields, checked in this order, each refusal with its own message. */
-const addressFields = z.object({
-  consignee: withMessage(text(20, { required: true }), '请输入收货人'),
-  phone: withMessage(mobile(), '请输入正确的手机号'),
-  order_address: withMessage(text(200, { required: true }), '请输入收货地址'),
-  address_info: withMessage(text(200), '详细地址不能超过200字'),
-  // Checked after the texts: both absent, or both right.
-  longitude: orNull(optional(coordinate(180))),
-  latitude: orNull(optional(coordinate(90))),
-})
-
-function addressDraftOf(f: z.output<typeof addressFields>) {
-  const { consignee, phone, order_address, address_info, longitude, latitude } = f
-  if (!(longitude === undefined && latitude === undefined)) {
-    if (longitude === null || longitude === undefined || latitude === null || latitude === undefined) throw refuse('位置信息错误')
-  }
-  return { order_address, address_info, phone, consignee, longitude: longitude ?? null, latitude: latitude ?? null }
-}
 
 const addressId = withMessage(wholeIn(1, Number.MAX_SAFE_INTEGER), NO_ADDRESS_MSG)
 
@@ -248,7 +206,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return pagedList(all.slice(offset, offset + limit), all.length, f)
   })
 
-  endpoint(app, 'api/shoppingCart/add', { auth: 'token', schema: lineFields }, async function addCart(req, line) {
+  endpoint(app, 'api/shoppingCart/add', { auth: 'token', schema: cartLineFields }, async function addCart(req, line) {
     addToCart(repos, req.user!.id, [line])
     return answer(null, '加入购物车成功')
   })
@@ -256,16 +214,8 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // The body is an array of lines or { shoppingCartList: [lines] }; it is read whole, not as fields.
   endpoint(app, 'api/shoppingCart/addCarts', { auth: 'token' }, async function addCarts(req) {
     const source: unknown = req.method === 'GET' ? rawFields(req).shoppingCartList : req.body
-    let lines: unknown = Array.isArray(source) ? source : (source as { shoppingCartList?: unknown } | null)?.shoppingCartList
-    if (typeof lines === 'string') {
-      try {
-        lines = JSON.parse(lines)
-      } catch {
-        lines = null
-      }
-    }
-    if (!Array.isArray(lines) || lines.length < 1 || lines.length > 50) throw refuse('请选择1到50件商品')
-    addToCart(repos, req.user!.id, lines.map(lineOf))
+    const lines = cartLinesOf(Array.isArray(source) ? source : (source as { shoppingCartList?: unknown } | null)?.shoppingCartList)
+    addToCart(repos, req.user!.id, lines)
     return answer(null, '加入购物车成功')
   })
 

@@ -1,6 +1,6 @@
 // Payment endpoints: a labour order's payment (`createOrderPay`), the security deposit or, with a
 // `vipTerm`, a membership term priced by the membership-price setting (`createDepositPay`), and goods
-// orders (`payOrder`). Each only prepares a payment with the
+// orders, a joiner's share of a group order included (`payOrder`). Each only prepares a payment with the
 // amount from the server's own record; nothing changes until the payment provider confirms it, and
 // what a confirmation does is in domain/paymentEffects.ts (applied by standin/pay.ts).
 import type { FastifyInstance } from 'fastify'
@@ -8,6 +8,7 @@ import { z } from 'zod'
 import { refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { optional, text, wholeIn, withMessage } from '../lib/fields.js'
+import { GoodsOrderMsg, GoodsOrderStatus, yuanOf } from '../domain/goodsOrders.js'
 import { preparePayment } from '../standin/pay.js'
 import { typePathOf } from '../domain/demandTypes.js'
 import { OrderStatus } from '../domain/orderStatus.js'
@@ -17,7 +18,6 @@ export const PayEndpointMsg = {
   noOrder: '订单不存在',
   notPayable: '订单当前不能支付',
   alreadyMember: '您已缴纳保证金',
-  goodsUnavailable: '订单不存在',
   badTerm: '请选择会员期限',
 } as const
 
@@ -28,7 +28,7 @@ const orderPayFields = payFields.extend({ orderId: text(40, { required: true }) 
 const depositPayFields = payFields.extend({ vipTerm: optional(withMessage(wholeIn(1, 12, 2), PayEndpointMsg.badTerm)) })
 
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { orders, users } = app.repos
+  const { orders, users, goodsOrders } = app.repos
 
   endpoint(app, 'pay/createOrderPay', { auth: 'token', schema: orderPayFields }, async function createOrderPay(req, { orderId, openid }) {
     const callerId = req.user!.id
@@ -81,8 +81,22 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     }, true)
   })
 
-  // Goods orders do not exist on this server yet: every goods order is unknown.
-  endpoint(app, 'pay/createGoodsPay', { auth: 'token' }, async function payOrder() {
-    throw refuse(PayEndpointMsg.goodsUnavailable)
+  // `payType` and `totalPrice` are never read: the amount is the order's total.
+  const goodsPayFields = payFields.extend({ orderId: withMessage(wholeIn(1, Number.MAX_SAFE_INTEGER), GoodsOrderMsg.missing) })
+  endpoint(app, 'pay/createGoodsPay', { auth: 'token', schema: goodsPayFields }, async function payOrder(req, { orderId, openid }) {
+    const callerId = req.user!.id
+    return app.repos.transaction(() => {
+      const order = goodsOrders.own(callerId, orderId)
+      if (!order) throw refuse(GoodsOrderMsg.missing)
+      if (order.status !== GoodsOrderStatus.awaitingPayment) throw refuse(GoodsOrderMsg.notPayable)
+      return preparePayment(app, {
+        payerId: callerId,
+        purpose: 'goods',
+        goodsOrderId: order.id,
+        amount: yuanOf(order.total_cents),
+        description: order.spell_person_id === null ? '商品订单' : '拼单订单',
+        openid,
+      })
+    }, true)
   })
 }

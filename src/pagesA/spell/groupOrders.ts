@@ -1,10 +1,8 @@
 // What the pages of one's own group orders share: the decoration record and its label sets, the card
 // and detail texts of both kinds, the storage keys of the hand-over, and the cancel of either kind.
-import { authHeader } from '../../api/bearer'
-import { parseEnvelope, readJsonText, type EnvelopeResult } from '../../api/envelope'
+import { postWithToken } from '../../api/send'
 import { api } from '../../endpoints'
 import { post } from '../../helpers/request'
-import { http } from '../../platform/http'
 import { storage } from '../../platform/storage'
 import { GROUP_ORDER_STATUS_LABELS, GroupOrderStatus, type SpellListInfo } from './useSingleSpell'
 
@@ -71,6 +69,8 @@ export interface OrderRenovation {
 
 export type GroupOrderKind = 'jc' | 'zx'
 
+export { postWithToken }
+
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** "拼单中", "拼单成功", "已取消"; "" for any other status. */
@@ -129,23 +129,6 @@ export function cancelGroupOrder(kind: GroupOrderKind, id: unknown): Promise<boo
         () => resolve(false),
       )
   })
-}
-
-/** One POST with the bearer token; the envelope's result with the answer's `msg`, or null when no answer came. */
-export async function postWithToken<T>(
-  url: string,
-  data: unknown,
-  token: unknown,
-): Promise<(EnvelopeResult<T> & { message: string }) | null> {
-  let raw: unknown
-  try {
-    raw = (await http.request({ url, method: 'POST', data, header: authHeader(token) })).data
-  } catch {
-    return null
-  }
-  const value = readJsonText(raw)
-  const msg = value !== null && typeof value === 'object' ? (value as { msg?: unknown }).msg : undefined
-  return { ...parseEnvelope<T>(value), message: typeof msg === 'string' ? msg : '' }
 }
 
 /** The record handed over under "spell", or null when none is there. */

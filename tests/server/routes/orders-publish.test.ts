@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { aUser, bearer, call, makeApp, multipart, pngBytes, post, tokenFor } from '../support.js'
+import { installOrderBody } from '../order-fixtures.js'
 import { announceOrder } from '../../../server/src/routes/orders-publish.js'
 import { validConstructionDate } from '../../../server/src/domain/orderDraft.js'
 
@@ -28,36 +29,9 @@ async function uploadPicture(userToken: string): Promise<string> {
   return res.data[0]
 }
 
-/** What the wizard sends for an install order (lamp / ceiling lamp), texts as the page has them. */
+/** What the wizard sends for an install order (lamp / ceiling lamp), to be done tomorrow. */
 function installOrder(overrides: Record<string, unknown> = {}) {
-  return {
-    typeIdOne: 1,
-    typeIdTwo: 13,
-    typeIdThree: 121,
-    typeIdFour: 1021,
-    typeNameOne: '施工',
-    typeNameTwo: '安装',
-    typeNameThree: '灯具安装',
-    typeNameFour: '吊灯',
-    label: '施工,安装,灯具安装,吊灯',
-    orderType: '1',
-    detailedDescription: '客厅吊灯',
-    imgs: [],
-    name: '陈女士',
-    phone: '13912345678',
-    location: '',
-    position: '人民广场人民大道200号',
-    latitude: '31.23040',
-    longitude: '121.47370',
-    budget: '12.5',
-    constructionDate: localTime(24 * HOUR),
-    constructionDateTemp: '',
-    ranks: 0,
-    total: 1,
-    number: 2,
-    unit: '',
-    ...overrides,
-  }
+  return installOrderBody(localTime(24 * HOUR), overrides)
 }
 
 /** A decoration order (plumber, no detail) from step 5 of the wizard, the coordinates typed away. */

@@ -2,6 +2,9 @@
 // partner projects with their enrolments and the public partner form.
 import type { Database } from 'better-sqlite3'
 import { containsPattern, statementCache } from '../sql.js'
+import type { AddressDraft } from '../../domain/addresses.js'
+
+export type { AddressDraft }
 
 export interface CommodityTypeRow {
   id: number
@@ -27,15 +30,6 @@ export interface CommodityRow {
 export interface CartLineRow extends CommodityRow {
   line_id: number
   goods_number: number
-}
-
-export interface AddressDraft {
-  order_address: string
-  address_info: string
-  phone: string
-  consignee: string
-  longitude: number | null
-  latitude: number | null
 }
 
 export interface AddressRow extends AddressDraft {

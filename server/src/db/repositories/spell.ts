@@ -11,10 +11,19 @@ import {
   type SpellRow,
   type TickerEntry,
 } from '../../domain/spell.js'
+import type { JoinableSpellRow, JoinerRow, ShareRow } from '../../domain/spellJoin.js'
 import type { RenovationDraft, RenovationRow } from '../../domain/renovation.js'
 
 /** The tables of the two kinds (fixed names, never taken from input). */
 export const SPELL_TABLES = { materials: 'spell_orders', decoration: 'renovation_orders' } as const satisfies Record<SpellKind, string>
+
+// A materials order with its owner's public card and what its joiners added, for the join model.
+const JOIN_COLUMNS = `s.id, s.owner_id, s.status, s.spell_name, s.brand, s.spell_num, s.norms, s.spell_explain, s.phonenumber, s.unit,
+  s.location, s.imgs, s.file_path, s.spell_default, s.price, s.created_at, u.avatar,
+  CASE WHEN u.audit_state = '0' THEN u.id_card_name END AS user_name,
+  (SELECT COUNT(*) FROM spell_personnel p WHERE p.spell_id = s.id) AS person_count,
+  (SELECT COALESCE(SUM(p.spell_num), 0) FROM spell_personnel p WHERE p.spell_id = s.id) AS joined_num`
+const JOIN_FROM = 'FROM spell_orders s JOIN users u ON u.id = s.owner_id'
 
 export function spellRepository(db: Database) {
   const byShape = statementCache(db)
@@ -53,6 +62,26 @@ export function spellRepository(db: Database) {
        WHERE s.owner_id = ? AND s.status = ?
        ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
+    openMaterials: db.prepare(
+      `SELECT ${JOIN_COLUMNS} ${JOIN_FROM} WHERE s.status = 0 ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    ),
+    openCount: db.prepare('SELECT COUNT(*) FROM spell_orders WHERE status = 0').pluck(),
+    materialsById: db.prepare(`SELECT ${JOIN_COLUMNS} ${JOIN_FROM} WHERE s.id = ?`),
+    joiners: db.prepare(
+      `SELECT p.id, p.user_id, p.spell_num, p.status, u.avatar FROM spell_personnel p JOIN users u ON u.id = p.user_id
+       WHERE p.spell_id = ? ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`,
+    ),
+    joinerCount: db.prepare('SELECT COUNT(*) FROM spell_personnel WHERE spell_id = ?').pluck(),
+    isJoiner: db.prepare('SELECT 1 FROM spell_personnel WHERE spell_id = ? AND user_id = ?'),
+    join: db.prepare(
+      `INSERT OR IGNORE INTO spell_personnel (spell_id, user_id, spell_num, status, created_at)
+       SELECT id, ?, ?, 1, ? FROM spell_orders WHERE id = ? AND status = 0`,
+    ),
+    ownShare: db.prepare(
+      `SELECT p.id, p.spell_id, p.spell_num, p.status, s.spell_name, s.brand, s.norms, s.price
+       FROM spell_personnel p JOIN spell_orders s ON s.id = p.spell_id WHERE p.id = ? AND p.user_id = ?`,
+    ),
+    setPrice: db.prepare('UPDATE spell_orders SET price = ?, spell_default = ?, updated_at = ? WHERE id = ?'),
     insertDecoration: db.prepare(
       `INSERT INTO renovation_orders (owner_id, status, type, area, style, purpose, house_type, phone, detailed_address,
          decoration_type, detailed_description, created_at, updated_at)
@@ -128,6 +157,41 @@ export function spellRepository(db: Database) {
     /** A page of the owner's orders of one kind in one status, newest first. */
     ownMaterialsPage(ownerId: number, status: number, limit: number, offset: number): SpellRow[] {
       return st.ownMaterials.all(ownerId, status, limit, offset) as SpellRow[]
+    },
+    /** A page of the materials orders open to join (status 0), newest first. */
+    openMaterialsPage(limit: number, offset: number): JoinableSpellRow[] {
+      return st.openMaterials.all(limit, offset) as JoinableSpellRow[]
+    },
+    openMaterialsCount(): number {
+      return st.openCount.get() as number
+    },
+    materials(orderId: number): JoinableSpellRow | undefined {
+      return st.materialsById.get(orderId) as JoinableSpellRow | undefined
+    },
+    /** A page of the order's joiners, first joined first. */
+    joiners(orderId: number, limit: number, offset: number): JoinerRow[] {
+      return st.joiners.all(orderId, limit, offset) as JoinerRow[]
+    },
+    joinerCount(orderId: number): number {
+      return st.joinerCount.get(orderId) as number
+    },
+    isJoiner(orderId: number, userId: number): boolean {
+      return st.isJoiner.get(orderId, userId) !== undefined
+    },
+    /**
+     * Adds the user as an unpaid joiner of an order still in progress, once per user and order (the unique
+     * key decides between concurrent joins). Answers whether this call added him.
+     */
+    join(orderId: number, userId: number, spellNum: number, now: number): boolean {
+      return st.join.run(userId, spellNum, now, orderId).changes === 1
+    },
+    /** The user's own joiner record with what its share is of; undefined when missing or someone else's. */
+    ownShare(userId: number, personId: number): ShareRow | undefined {
+      return st.ownShare.get(personId, userId) as ShareRow | undefined
+    },
+    /** An operator's unit price and least quantity of a joiner. */
+    setPrice(orderId: number, price: number, spellDefault: number | null, now: number): boolean {
+      return st.setPrice.run(price, spellDefault, now, orderId).changes === 1
     },
     ownDecorationPage(ownerId: number, status: number, limit: number, offset: number): RenovationRow[] {
       return st.ownDecoration.all(ownerId, status, limit, offset) as RenovationRow[]
