@@ -1,6 +1,7 @@
 // Server test support: a fresh seeded in-memory app, small factories, and request builders.
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { crc32, deflateRawSync, deflateSync } from 'node:zlib'
 import { buildApp } from '../../server/src/app.js'
 import type { Settings } from '../../server/src/settings.js'
@@ -271,4 +272,32 @@ export function uploadAs(
     payload: body.payload,
     headers: { ...bearer(token), ...headers, ...body.headers },
   })
+}
+
+/** The six signed headers of a cash-out request as the app sends them, at `timestamp`; `change` overrides or drops (undefined) some. */
+export function cashOutHeaders(
+  settings: Settings,
+  token: string,
+  timestamp = Date.now(),
+  change: Record<string, string | undefined> = {},
+): Record<string, string> {
+  const authorization = `Bearer ${token}`
+  const text =
+    settings.cashoutAppKey +
+    settings.cashoutAppId +
+    settings.cashoutVersion +
+    String(timestamp) +
+    settings.cashoutNonce +
+    settings.cashoutSecret +
+    authorization
+  const headers: Record<string, string | undefined> = {
+    authorization,
+    'client-token': createHash('md5').update(text, 'utf8').digest('hex'),
+    'client-timestamp': String(timestamp),
+    'client-nonce': settings.cashoutNonce,
+    'client-app-id': settings.cashoutAppId,
+    'client-version': settings.cashoutVersion,
+    ...change,
+  }
+  return Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== undefined)) as Record<string, string>
 }

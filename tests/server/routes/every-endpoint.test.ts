@@ -6,7 +6,22 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { aPhone, aUser, bearer, call, codeFor, mp4Bytes, multipart, pngBytes, post, tokenFor, uploadAs, makeApp } from '../support.js'
+import {
+  aPhone,
+  aUser,
+  bearer,
+  call,
+  cashOutHeaders,
+  codeFor,
+  mp4Bytes,
+  multipart,
+  pngBytes,
+  post,
+  tokenFor,
+  uploadAs,
+  makeApp,
+} from '../support.js'
+import { credit, MovementType } from '../../../server/src/domain/wallet.js'
 import { aHiredOrder, anOrder, aQuote, aQuotedOrder, installOrderBody } from '../order-fixtures.js'
 import { aJoinableSpell, materialsGoods } from '../spell-fixtures.js'
 
@@ -37,6 +52,8 @@ interface Row {
   elsewhere?: boolean
   /** The caller (default: a fresh user). */
   caller?: () => Caller
+  /** Headers of its own (they replace the bearer header). */
+  headers?: (me: Caller) => Record<string, string>
   /** The file of an upload. */
   file?: () => Buffer
   /** The body (or query), built for the caller, with whatever records it needs. */
@@ -268,10 +285,9 @@ const rows: Record<EndpointKey, Row> = {
 
   // messages
   getMessageTotal: { style: 'query' },
-  messageTypeList: { elsewhere: true, style: 'query' },
-  messageList: { elsewhere: true, body: () => ({ id: '1', pageNum: '1', pageSize: 15 }) },
+  messageTypeList: { style: 'query' },
+  messageList: { body: () => ({ id: '1', pageNum: '1', pageSize: 15 }) },
   messageDetailById: {
-    elsewhere: true,
     style: 'query',
     body: (me) => {
       const r = app.db
@@ -281,7 +297,6 @@ const rows: Record<EndpointKey, Row> = {
     },
   },
   updateReadStatus: {
-    elsewhere: true,
     body: (me) => {
       const r = app.db
         .prepare("INSERT INTO messages (user_id, category, title, content, created_at) VALUES (?, '1', '通知', '内容', ?)")
@@ -291,16 +306,24 @@ const rows: Record<EndpointKey, Row> = {
   },
 
   // customer service and feedback
-  worderComplaint: { elsewhere: true, body: () => ({ opinionMsg: '师傅迟到', opinionPhotoUrl: '' }) },
-  customerInfo: { elsewhere: true, style: 'query', open: true },
-  addOpinionUrl: { elsewhere: true, body: () => ({ opinionMsg: '希望增加夜间服务', opinionPhotoUrl: '' }) },
+  worderComplaint: { body: () => ({ opinionMsg: '师傅迟到', opinionPhotoUrl: '' }) },
+  customerInfo: { style: 'query', open: true },
+  addOpinionUrl: { body: () => ({ opinionMsg: '希望增加夜间服务', opinionPhotoUrl: '' }) },
 
   // shares, wallet and invitations
-  getShareInfo: { elsewhere: true, body: (me) => ({ phone: me.phonenumber }) },
-  getDetails: { elsewhere: true, body: (me) => ({ phone: me.phonenumber, pageNum: 1, pageSize: 15 }) },
-  withdrawal: { elsewhere: true, body: () => ({ money: '1' }) },
-  getTotal: { elsewhere: true, body: (me) => ({ phone: me.phonenumber }) },
-  getShareList: { elsewhere: true, body: (me) => ({ agentLevel: '', phone: me.phonenumber, pageNum: 1, pageSize: 990 }) },
+  getShareInfo: { body: (me) => ({ phone: me.phonenumber }) },
+  getDetails: { body: (me) => ({ phone: me.phonenumber, pageNum: 1, pageSize: 15 }) },
+  withdrawal: {
+    caller: () => {
+      const me = someone()
+      credit(app.repos, me.id, MovementType.labourIncome, 10_000)
+      return me
+    },
+    headers: (me) => cashOutHeaders(app.settings, me.token),
+    body: () => ({ withdrawalType: '2', name: '张三', bankType: '', withdrawalNumber: 'wx_zhang', amount: '20' }),
+  },
+  getTotal: { body: (me) => ({ phone: me.phonenumber }) },
+  getShareList: { body: (me) => ({ agentLevel: '', phone: me.phonenumber, pageNum: 1, pageSize: 990 }) },
 
   // partners
   selPartner: { body: () => ({ pageNum: 1, pageSize: 10 }) },
@@ -397,7 +420,7 @@ async function send(key: EndpointKey, row: Row) {
   const me = (row.caller ?? someone)()
   const body = (await row.body?.(me)) ?? {}
   const url = '/prod-api/' + endpointPaths[key]
-  const headers = row.open ? {} : bearer(me.token)
+  const headers = row.headers ? row.headers(me) : row.open ? {} : bearer(me.token)
   if (row.style === 'upload') {
     const form = multipart([
       { field: 'user', content: 'test' },

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createHash } from 'node:crypto'
-import { aUser, call, makeApp, post, tokenFor } from '../support.js'
+import { aUser, call, cashOutHeaders, makeApp, post, tokenFor } from '../support.js'
 import { addMonths, credit, MovementType } from '../../../server/src/domain/wallet.js'
 import type { PagedList } from '../../../server/src/lib/fields.js'
 
@@ -31,21 +30,8 @@ function aWallet(cents = 10_000) {
 }
 
 /** The six signed headers as the app sends them, at `timestamp`. */
-function signed(token: string, timestamp = Date.now(), change: Record<string, string | undefined> = {}) {
-  const s = app.settings
-  const authorization = `Bearer ${token}`
-  const text = s.cashoutAppKey + s.cashoutAppId + s.cashoutVersion + String(timestamp) + s.cashoutNonce + s.cashoutSecret + authorization
-  const headers: Record<string, string | undefined> = {
-    authorization,
-    'client-token': createHash('md5').update(text, 'utf8').digest('hex'),
-    'client-timestamp': String(timestamp),
-    'client-nonce': s.cashoutNonce,
-    'client-app-id': s.cashoutAppId,
-    'client-version': s.cashoutVersion,
-    ...change,
-  }
-  return Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== undefined)) as Record<string, string>
-}
+const signed = (token: string, timestamp = Date.now(), change: Record<string, string | undefined> = {}) =>
+  cashOutHeaders(app.settings, token, timestamp, change)
 
 const application = (extra: Record<string, unknown> = {}) => ({
   phone: '13800000001',
