@@ -1,9 +1,12 @@
-// Opens the database, applies the migrations, seeds an empty one, and closes it with the app.
+// Opens the database, applies the migrations, seeds an empty one, and closes it with the app. From then
+// on no write starts for a request whose client has gone (see lib/abandoned.ts).
 import fp from 'fastify-plugin'
 import { openDatabase } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
 import { seedDatabase } from '../db/seed.js'
 import { setTokenLifetime } from '../lib/tokens.js'
+import { beforeWrite } from '../lib/abandoned.js'
+import { guardWrites } from '../db/writeGuard.js'
 
 export default fp(async function databasePlugin(app) {
   const db = openDatabase(app.settings.dataDir)
@@ -16,6 +19,7 @@ export default fp(async function databasePlugin(app) {
     throw e
   }
   setTokenLifetime(db, app.settings.tokenLifetimeDays)
+  guardWrites(db, beforeWrite)
   app.decorate('db', db)
   app.addHook('onClose', async () => {
     db.close()
