@@ -1,6 +1,6 @@
 // What an uploaded file is, decided by its content only (never by its name).
 import { fileTypeFromFile } from 'file-type/node'
-import { open } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
 
 export type FileKind = 'picture' | 'video' | 'document'
 
@@ -32,20 +32,26 @@ export const STORED_TYPES: Record<string, DetectedType> = Object.fromEntries(Obj
 // ("Workbook" in Excel 97 and later, "Book" in Excel 5); names are stored in UTF-16LE.
 const WORKBOOK_NAMES = [Buffer.from('Workbook', 'utf16le'), Buffer.from('Book\u0000', 'utf16le')]
 
-async function isSpreadsheetCompoundDocument(path: string): Promise<boolean> {
-  const handle = await open(path, 'r')
-  try {
-    const content = await handle.readFile()
-    return WORKBOOK_NAMES.some((name) => content.includes(name))
-  } finally {
-    await handle.close()
+/**
+ * Whether the file at `path` contains any of `needles`, read in slices of `sliceBytes` (a slice keeps the
+ * end of the one before, so a needle across two slices is found): the whole file is never in memory, and
+ * the event loop serves other requests between slices.
+ */
+export async function fileContains(path: string, needles: readonly Buffer[], sliceBytes = 64 * 1024): Promise<boolean> {
+  const keep = Math.max(...needles.map((n) => n.length)) - 1
+  let tail: Buffer = Buffer.alloc(0)
+  for await (const slice of createReadStream(path, { highWaterMark: sliceBytes }) as AsyncIterable<Buffer>) {
+    const window = tail.length > 0 ? Buffer.concat([tail, slice]) : slice
+    if (needles.some((n) => window.includes(n))) return true
+    tail = window.subarray(Math.max(0, window.length - keep))
   }
+  return false
 }
 
 /** The accepted type of the file at `path`, or null when its content is none of the accepted types. */
 export async function detectFileType(path: string): Promise<DetectedType | null> {
   const found = await fileTypeFromFile(path)
   if (!found) return null
-  if (found.ext === 'cfb') return (await isSpreadsheetCompoundDocument(path)) ? KNOWN.xls : null
+  if (found.ext === 'cfb') return (await fileContains(path, WORKBOOK_NAMES)) ? KNOWN.xls : null
   return KNOWN[found.ext] ?? null
 }

@@ -4,8 +4,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { readFile, rename, stat, unlink } from 'node:fs/promises'
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { rename, stat, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -137,9 +137,10 @@ export async function digestUploadedPicture(app: FastifyInstance, req: FastifyRe
   const tempPath = tempPathIn(app)
   try {
     await takeUpload(app, req, ['picture'], tempPath)
-    return createHash('sha256')
-      .update(await readFile(tempPath))
-      .digest('hex')
+    // Read in slices: the picture is never whole in memory, and other requests are served in between.
+    const hash = createHash('sha256')
+    for await (const slice of createReadStream(tempPath) as AsyncIterable<Buffer>) hash.update(slice)
+    return hash.digest('hex')
   } finally {
     await removeQuietly(tempPath)
   }
