@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Settings } from '../../../server/src/settings.js'
+import { loadSettings, type Settings } from '../../../server/src/settings.js'
 import { SHED_MSG } from '../../../server/src/plugins/loadShedding.js'
 import { aUser, bearer, makeApp, tokenFor } from '../support.js'
 
@@ -79,5 +79,21 @@ describe('under the limits', () => {
     const res = await app.inject({ method: 'GET', url: '/prod-api/api/demandType/tree' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('the limits as settings', () => {
+  it.each([
+    [{}, { shedEventLoopDelayMs: 200, shedHeapBytes: 1024 * 1024 * 1024, shedRssBytes: 2048 * 1024 * 1024 }],
+    [
+      { SHED_EVENT_LOOP_DELAY_MS: '50', SHED_HEAP_MB: '0', SHED_RSS_MB: '1.5' },
+      { shedEventLoopDelayMs: 50, shedHeapBytes: 0, shedRssBytes: 1572864 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([{ SHED_EVENT_LOOP_DELAY_MS: '-1' }, { SHED_HEAP_MB: 'lots' }, { SHED_RSS_MB: ' ' }])('stops on a malformed %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(/Setting SHED_/)
   })
 })
