@@ -1,5 +1,5 @@
-// Opens the database, applies the migrations, seeds an empty one, and closes it with the app. From then
-// on no write starts for a request whose client has gone (see lib/abandoned.ts).
+// Opens the database, applies the migrations, seeds an empty one, and closes it with the app. No write
+// on it starts for a request whose client has gone (see lib/abandoned.ts).
 import fp from 'fastify-plugin'
 import { openDatabase } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
@@ -10,6 +10,8 @@ import { guardWrites } from '../db/writeGuard.js'
 
 export default fp(async function databasePlugin(app) {
   const db = openDatabase(app.settings.dataDir)
+  // First, so that every statement and transaction prepared on it is guarded.
+  guardWrites(db, beforeWrite)
   try {
     const applied = migrate(db)
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated')
@@ -19,7 +21,6 @@ export default fp(async function databasePlugin(app) {
     throw e
   }
   setTokenLifetime(db, app.settings.tokenLifetimeDays)
-  guardWrites(db, beforeWrite)
   app.decorate('db', db)
   app.addHook('onClose', async () => {
     db.close()
