@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import './types.js'
 import { loadSettings, type Settings } from './settings.js'
 import settingsPlugin from './plugins/settings.js'
+import loadSheddingPlugin from './plugins/loadShedding.js'
 import databasePlugin from './plugins/database.js'
 import repositoriesPlugin from './plugins/repositories.js'
 import envelopePlugin from './plugins/envelope.js'
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Infrastructure.
   await app.register(settingsPlugin, { settings })
+  await app.register(loadSheddingPlugin)
   await app.register(databasePlugin)
   await app.register(repositoriesPlugin)
   await app.register(envelopePlugin)

@@ -83,6 +83,12 @@ export interface Settings {
   cashoutSecret: string
   /** Seconds a cash-out signature's timestamp may lie from the server's time. */
   cashoutWindowSeconds: number
+  /** Mean event-loop delay above which API requests are refused as busy, in ms; 0: no such limit. */
+  shedEventLoopDelayMs: number
+  /** Heap in use above which API requests are refused as busy, in bytes; 0: no such limit. */
+  shedHeapBytes: number
+  /** Resident memory above which API requests are refused as busy, in bytes; 0: no such limit. */
+  shedRssBytes: number
 }
 
 interface SettingDoc {
@@ -115,6 +121,12 @@ function wholeNumber(min: number, max: number) {
     if (!Number.isInteger(n) || n < min || n > max) throw new Error(`not a whole number in ${min}..${max}: "${text}"`)
     return n
   }
+}
+
+function limitOrOff(text: string): number {
+  const n = Number(text)
+  if (text.trim() === '' || !Number.isFinite(n) || n < 0) throw new Error(`not a limit (a number, 0 for none): "${text}"`)
+  return n
 }
 
 function offsetHours(text: string): number {
@@ -481,6 +493,31 @@ const sources: SettingSource[] = [
     default: '300',
     meaning: "Seconds a cash-out signature's timestamp may differ from the server's time",
     parse: wholeNumber(1, 3600),
+  },
+  // Load shedding: beyond any of these limits an API request is answered "服务器繁忙，请稍后重试" at once
+  // instead of waiting in line. The process samples its event loop and memory once a second.
+  {
+    key: 'shedEventLoopDelayMs',
+    env: 'SHED_EVENT_LOOP_DELAY_MS',
+    default: '200',
+    meaning: 'Mean event-loop delay over the last second above which API requests are refused as busy, in ms; 0: no limit',
+    parse: limitOrOff,
+  },
+  {
+    key: 'shedHeapBytes',
+    env: 'SHED_HEAP_MB',
+    default: '1024',
+    meaning: 'JavaScript heap in use above which API requests are refused as busy, in MB; 0: no limit',
+    parse: limitOrOff,
+    scale: MB,
+  },
+  {
+    key: 'shedRssBytes',
+    env: 'SHED_RSS_MB',
+    default: '2048',
+    meaning: "The process's resident memory above which API requests are refused as busy, in MB; 0: no limit",
+    parse: limitOrOff,
+    scale: MB,
   },
 ]
 

@@ -1,11 +1,13 @@
 // One line per endpoint: `endpoint(app, 'api/demandType/tree', { auth: 'public' }, async function getDemandType(req) {...})`
 // registers GET (fields from the query) and POST (fields from the JSON or form body) under
 // '/prod-api/' + path, checks the fields against the schema, and wraps the handler's result in the
-// envelope. Handlers refuse by throwing `refuse(msg)`; they never format errors themselves.
+// envelope. Handlers refuse by throwing `refuse(msg)`; they never format errors themselves. A handler
+// runs in the scope of its request, so that nothing of a request its client has given up on is applied.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { OK_MSG, PreserializedJson, Refusal, envelope, isAnswer } from './envelope.js'
 import { fieldMessage } from './fields.js'
+import { inRequestScope } from './abandoned.js'
 import type { AuthMode } from '../plugins/auth.js'
 import { API_PREFIX } from '../plugins/envelope.js'
 
@@ -59,7 +61,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined>(
       if (schema && !multipart) {
         fields = parseWith(schema, rawFields(req)) as Fields<S>
       }
-      const result = await handler(req, fields, reply)
+      const result = await inRequestScope(req, () => handler(req, fields, reply))
       const body = isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null)
       if (body instanceof PreserializedJson) {
         return reply.type('application/json; charset=utf-8').send(body.json)

@@ -4,8 +4,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { readFile, rename, stat, unlink } from 'node:fs/promises'
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { rename, stat, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -13,7 +13,7 @@ import sharp from 'sharp'
 import fp from 'fastify-plugin'
 import { fileAddress, ownAddresses, STORED_NAME } from '../domain/files.js'
 import { refuse } from '../lib/envelope.js'
-import { STORED_TYPES, detectFileType, type DetectedType, type FileKind } from '../lib/fileKinds.js'
+import { STORED_TYPES, detectFileType, startCheck, type DetectedType, type FileKind } from '../lib/fileKinds.js'
 
 export const NO_FILE_MSG = '请选择上传文件'
 export const UNSUPPORTED_MSG = '文件格式不支持'
@@ -56,7 +56,10 @@ async function removeQuietly(path: string): Promise<void> {
   await unlink(path).catch(() => {})
 }
 
-/** Reads the one file of a multipart request in field "file" into `tempPath` and checks its type by content and its size. */
+/**
+ * Reads the one file of a multipart request in field "file" into `tempPath` (a file whose first bytes show
+ * a refused type is not stored) and checks its type by content and its size.
+ */
 async function takeUpload(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -79,7 +82,9 @@ async function takeUpload(
         part.file.resume()
         continue
       }
-      await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx' }))
+      const check = startCheck(accepted)
+      await pipeline(part.file, check, createWriteStream(tempPath, { flags: 'wx' }))
+      if (check.refused) continue
       size = (await stat(tempPath)).size
       stored = true
     }
@@ -137,9 +142,10 @@ export async function digestUploadedPicture(app: FastifyInstance, req: FastifyRe
   const tempPath = tempPathIn(app)
   try {
     await takeUpload(app, req, ['picture'], tempPath)
-    return createHash('sha256')
-      .update(await readFile(tempPath))
-      .digest('hex')
+    // Read in slices: the picture is never whole in memory, and other requests are served in between.
+    const hash = createHash('sha256')
+    for await (const slice of createReadStream(tempPath) as AsyncIterable<Buffer>) hash.update(slice)
+    return hash.digest('hex')
   } finally {
     await removeQuietly(tempPath)
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { answer, envelope, refuse } from '../lib/envelope.js'
 import { endpoint, parseWith } from '../lib/endpoint.js'
+import { inRequestScope } from '../lib/abandoned.js'
 import { isMobile, mobile, optional, pageFields, pagedList, pageWindow, readAs, text, wholeIn, withMessage } from '../lib/fields.js'
 import { formatTime } from '../lib/time.js'
 import { maskPhone } from '../domain/mask.js'
@@ -138,7 +139,7 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
     url: '/api/partner/add',
     config: { auth: 'public', key: 'partnerForm' },
     async handler(req, reply) {
-      partnerApplication(app, req)
+      await inRequestScope(req, async () => partnerApplication(app, req))
       return reply.send(envelope(200, '提交成功', null))
     },
   })

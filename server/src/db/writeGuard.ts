@@ -1,0 +1,41 @@
+// Puts a check before every write of a connection: `check` runs before a transaction begins and before
+// a writing statement runs outside a transaction, and may throw to keep the write from starting. Inside
+// a transaction nothing is checked, so a write that has begun completes or rolls back whole.
+import type { Database, Statement, Transaction } from 'better-sqlite3'
+
+type Runner = (...params: unknown[]) => unknown
+
+const STATEMENT_RUNNERS = ['run', 'get', 'all', 'iterate'] as const
+const TRANSACTION_MODES = ['deferred', 'immediate', 'exclusive'] as const
+
+export function guardWrites(db: Database, check: () => void): void {
+  const before = () => {
+    if (!db.inTransaction) check()
+  }
+  const guarded = (runner: Runner): Runner => {
+    return (...params) => {
+      before()
+      return runner(...params)
+    }
+  }
+
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    const st: Statement = prepare(source)
+    // Statements that only read (sqlite's own verdict) need no check; INSERT ... RETURNING is read with get.
+    if (!st.readonly) {
+      const target = st as unknown as Record<string, Runner>
+      for (const name of STATEMENT_RUNNERS) target[name] = guarded(target[name].bind(st))
+    }
+    return st
+  }) as Database['prepare']
+
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = transaction(fn) as unknown as Runner & Record<(typeof TRANSACTION_MODES)[number], Runner>
+    const wrapped = guarded(t) as Runner & Record<string, Runner>
+    for (const mode of TRANSACTION_MODES) wrapped[mode] = guarded(t[mode])
+    wrapped.default = wrapped
+    return wrapped as unknown as Transaction<typeof fn>
+  }) as Database['transaction']
+}

@@ -1,0 +1,76 @@
+// The write guard of a connection: its check runs once before each write that starts on its own (a
+// transaction in any mode, a writing statement outside a transaction, INSERT ... RETURNING read with
+// get), never for reads or inside a transaction; a check that throws keeps the write from starting.
+import { beforeEach, describe, expect, it } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { guardWrites } from '../../../server/src/db/writeGuard.js'
+
+let db: Database
+let checks: number
+let refuse: boolean
+
+beforeEach(() => {
+  db = new BetterSqlite3(':memory:')
+  db.exec('CREATE TABLE t (a INTEGER)')
+  checks = 0
+  refuse = false
+  guardWrites(db, () => {
+    checks += 1
+    if (refuse) throw new Error('refused')
+  })
+})
+
+const count = () => (db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n
+
+describe('guardWrites', () => {
+  it.each([
+    ['a writing statement', () => db.prepare('INSERT INTO t VALUES (1)').run(), 1, 1],
+    ['INSERT ... RETURNING read with get', () => db.prepare('INSERT INTO t VALUES (1) RETURNING a').get(), 1, 1],
+    ['a plucked RETURNING', () => db.prepare('INSERT INTO t VALUES (1) RETURNING a').pluck().get(), 1, 1],
+    ['a read', () => db.prepare('SELECT * FROM t').all(), 0, 0],
+    [
+      'a transaction of two writes',
+      () =>
+        db.transaction(() => {
+          db.prepare('INSERT INTO t VALUES (1)').run()
+          db.prepare('INSERT INTO t VALUES (2)').run()
+        })(),
+      1,
+      2,
+    ],
+    ['an immediate transaction', () => db.transaction(() => db.prepare('INSERT INTO t VALUES (1)').run()).immediate(), 1, 1],
+    ['an exclusive transaction', () => db.transaction(() => db.prepare('INSERT INTO t VALUES (1)').run()).exclusive(), 1, 1],
+    [
+      'a transaction inside a transaction',
+      () => db.transaction(() => db.transaction(() => db.prepare('INSERT INTO t VALUES (1)').run())())(),
+      1,
+      1,
+    ],
+  ])('%s: checked %i times', (_name, write, times, rows) => {
+    write()
+    expect(checks).toBe(times)
+    expect(count()).toBe(rows)
+  })
+
+  it.each([
+    ['a writing statement', () => db.prepare('INSERT INTO t VALUES (1)').run()],
+    ['a transaction', () => db.transaction(() => db.prepare('INSERT INTO t VALUES (1)').run())()],
+    ['an immediate transaction', () => db.transaction(() => db.prepare('INSERT INTO t VALUES (1)').run()).immediate()],
+  ])('a refusing check keeps %s from starting', (_name, write) => {
+    refuse = true
+    expect(write).toThrow('refused')
+    expect(count()).toBe(0)
+    expect(db.inTransaction).toBe(false)
+  })
+
+  it('hands the transaction its arguments and answers its result', () => {
+    const add = db.transaction((a: number, b: number) => {
+      db.prepare('INSERT INTO t VALUES (?)').run(a + b)
+      return a * b
+    })
+    expect(add(2, 3)).toBe(6)
+    expect(add.deferred(4, 5)).toBe(20)
+    expect(db.prepare('SELECT a FROM t ORDER BY a').pluck().all()).toEqual([5, 9])
+  })
+})
