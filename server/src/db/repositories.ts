@@ -6,6 +6,7 @@ import { filesRepository } from './repositories/files.js'
 import { goodsRepository } from './repositories/goods.js'
 import { messagesRepository } from './repositories/messages.js'
 import { ordersRepository } from './repositories/orders.js'
+import { orderTakingRepository } from './repositories/orderTaking.js'
 import { paymentsRepository } from './repositories/payments.js'
 import { placesRepository } from './repositories/places.js'
 // worker profile
@@ -26,6 +27,7 @@ export function buildRepositories(db: Database) {
     goods: goodsRepository(db),
     messages: messagesRepository(db),
     orders: ordersRepository(db),
+    orderTaking: orderTakingRepository(db),
     payments: paymentsRepository(db),
     places: placesRepository(db),
     // worker profile
