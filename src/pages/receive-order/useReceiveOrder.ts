@@ -3,7 +3,7 @@
 // page holds with the distance to each, and grabbing one while the switch is on.
 import { ref } from 'vue'
 import { authHeader } from '@/api/bearer'
-import { parseEnvelope, readJsonText } from '@/api/envelope'
+import { parseEnvelope } from '@/api/envelope'
 import type { ReceivingOrder } from '@/api/orders'
 import type { UserInfo } from '@/api/records'
 import { postForAnswer } from '@/api/send'
@@ -16,6 +16,7 @@ import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { stopPullDownRefresh } from '@/platform/router'
 import type { AppStore } from '@/store'
+import { answerText } from '../find-worker/useQuote'
 
 export const ORDER_RANGE_PAGE = '../setting-group/order-range'
 export const START_SOUND = config.bucketUrl + '/orderMp3/order_start_voice.mp3'
@@ -134,9 +135,9 @@ export function useReceiveOrder(store: AppStore) {
       log('grabbingOrder: no answer', e)
       return
     }
-    const body = readJsonText(raw) as { msg?: unknown } | null
-    say(text(body?.msg))
-    if (parseEnvelope(raw).ok) void getList()
+    const answer = answerText(raw)
+    say(answer.msg)
+    if (answer.ok) void getList()
   }
 
   return {

@@ -4,7 +4,7 @@
 // steps of the hired worker's progress), and opening an order's information page.
 import { ref } from 'vue'
 import { authHeader } from '@/api/bearer'
-import { parseEnvelope, readJsonText, type PagedList } from '@/api/envelope'
+import { parseEnvelope, type PagedList } from '@/api/envelope'
 import { postForAnswer } from '@/api/send'
 import { usePagedList, type PagedListHandle } from '@/composables/usePagedList'
 import { api } from '@/endpoints'
@@ -14,6 +14,7 @@ import { log } from '@/platform/log'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
+import { answerText } from '../find-worker/useQuote'
 import {
   CancelSign,
   MY_ORDER_PAGE_SIZE,
@@ -81,9 +82,7 @@ export function useMyOrder(store: AppStore) {
 
   async function answerOf(url: string, body: unknown): Promise<{ ok: boolean; msg: string } | null> {
     try {
-      const raw = await postForAnswer(url, body, header())
-      const msg = (readJsonText(raw) as { msg?: unknown } | null)?.msg
-      return { ok: parseEnvelope(raw).ok, msg: msg === undefined || msg === null ? '' : String(msg) }
+      return answerText(await postForAnswer(url, body, header()))
     } catch (e) {
       log(url + ': no answer', e)
       return null
