@@ -59,3 +59,58 @@ describe('my orders', () => {
     await page.screenshot({ path: '/tmp/qv-my-order-received.png' })
   })
 })
+
+describe('the three-tab demand form', () => {
+  it('publishes a lease demand with its category, machines, unit and place', async () => {
+    const page = await signedInAtHome(h, CLIENT)
+    await openPage(page, '/pages/submit-requirement/submit-requirement')
+    const form = topPage(page)
+    await form.getByTestId('swipe-tab').nth(1).click()
+    await form.getByPlaceholder('请选择机械类别').waitFor()
+
+    await form.getByTestId('type-field').click()
+    const picker = topPage(page)
+    await picker.getByTestId('construction-type').waitFor()
+    expect(await picker.getByTestId('chip-caption').first().innerText()).toBe('请选择机械类别')
+    await picker.getByTestId('chip').filter({ hasText: '挖掘机' }).first().click()
+    await picker.getByTestId('chip').filter({ hasText: '中型挖掘机' }).click()
+    await picker.getByTestId('chips-confirm').click()
+    await expect.poll(() => topPage(page).getByTestId('type-field').locator('input').inputValue()).toBe('工程机械-挖掘机-中型挖掘机')
+
+    await form.getByTestId('total').fill('3')
+    await form.getByTestId('unit').click()
+    await page.locator('.van-picker-column__item', { hasText: '月' }).click()
+    await page.locator('.van-picker__confirm').click()
+    // A date a few days on: the server's day may already have turned where the phone's has not.
+    const day = new Date(Date.now() + 3 * 86_400_000)
+    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+    await form.getByTestId('date').fill(date)
+    await form.getByTestId('choose-place').click()
+    await page.getByTestId('place-item').first().click()
+    await page.getByTestId('place-sheet').waitFor({ state: 'detached' })
+    await form.getByTestId('work-address').fill('3号门')
+    await form.getByTestId('description').fill('两台挖掘机')
+    await page.screenshot({ path: '/tmp/qv-submit-requirement.png' })
+
+    await form.getByTestId('publish').click()
+    await page.getByText('发单成功').waitFor()
+    await page.getByTestId('find-person').waitFor()
+    const order = h.db.prepare('SELECT * FROM orders WHERE publisher_id = ? ORDER BY id DESC LIMIT 1').get(h.userId(CLIENT)) as Record<
+      string,
+      unknown
+    >
+    expect(order).toMatchObject({
+      type_id_one: 2,
+      type_id_two: 21,
+      type_id_three: 131,
+      type_id_four: 1032,
+      unit: '月',
+      total: 3,
+      ranks: 1,
+      company_type: '4',
+      construction_date: date,
+      detailed_description: '两台挖掘机',
+    })
+    expect(String(order.position)).toMatch(/3号门$/)
+  })
+})
