@@ -15,7 +15,7 @@ import { navigateBack, navigateTo } from '@/platform/router'
 import { place } from '@/platform/place'
 import { storage } from '@/platform/storage'
 import type { AppStore, SelectedContent } from '@/store'
-import { fiveDecimals } from '../find-worker/orderForm'
+import { chooseSite } from '../find-worker/orderForm'
 
 export const TAB_TITLES = ['施工', '租赁', '货运'] as const
 export const Tab = { Construction: 0, Lease: 1, Freight: 2 } as const
@@ -226,14 +226,8 @@ export function useSubmitRequirement(store: AppStore) {
   }
 
   async function chooseLocation(): Promise<void> {
-    try {
-      const chosen = await place.chooseLocation({})
-      form.longitude = fiveDecimals(chosen.longitude)
-      form.latitude = fiveDecimals(chosen.latitude)
-      form.position = chosen.name + chosen.address
-    } catch {
-      // cancelled: nothing changes
-    }
+    const site = await chooseSite()
+    if (site) Object.assign(form, site)
   }
 
   async function chooseEndLocation(): Promise<void> {
