@@ -6,10 +6,10 @@ import { CLIENT, openPage, signedInAtHome, topPage, useHarness, WORKER } from '.
 
 const h = useHarness()
 
-const progressOf = (orderId: number) => h.db.prepare('SELECT progress FROM order_site_progress WHERE order_id = ?').pluck().get(orderId)
+const progressOf = (orderId: number) => h.db.prepare('SELECT progress FROM site_progress WHERE order_id = ?').pluck().get(orderId)
 function aStep(orderId: number, progress: number): void {
   h.db
-    .prepare('INSERT INTO order_site_progress (order_id, worker_id, progress, updated_at) VALUES (?, ?, ?, ?)')
+    .prepare('INSERT INTO site_progress (order_id, worker_id, progress, updated_at) VALUES (?, ?, ?, ?)')
     .run(orderId, h.userId(WORKER), progress, Date.now())
 }
 /** A paid order of the demo client held by the demo worker, his progress at `progress`. */

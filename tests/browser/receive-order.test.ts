@@ -26,7 +26,7 @@ describe('the order-taking page', () => {
       await topPage(page).getByTestId('receive-switch').click()
       await expect.poll(() => topPage(page).getByTestId('receive-switch').innerText()).toBe('停止接单')
     }
-    expect(h.db.prepare('SELECT COUNT(*) FROM order_grabs WHERE order_id = ?').pluck().get(orderId)).toBe(0)
+    expect(h.db.prepare('SELECT COUNT(*) FROM grabs WHERE order_id = ?').pluck().get(orderId)).toBe(0)
     const distance = await topPage(first).getByTestId('receive-position').first().innerText()
     expect(distance).toMatch(/距离\d+\.\d公里$/)
 
@@ -37,6 +37,6 @@ describe('the order-taking page', () => {
 
     await topPage(second).getByTestId('receive-card').filter({ hasText: '人民大道200号' }).getByTestId('grab').click()
     await second.getByText('该订单人数已满').waitFor()
-    expect(h.db.prepare('SELECT worker_id FROM order_grabs WHERE order_id = ?').pluck().all(orderId)).toEqual([h.userId(demo.workers[0])])
+    expect(h.db.prepare('SELECT worker_id FROM grabs WHERE order_id = ?').pluck().all(orderId)).toEqual([h.userId(demo.workers[0])])
   })
 })

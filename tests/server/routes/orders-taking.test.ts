@@ -24,7 +24,7 @@ async function aTakingWorker(): Promise<{ id: number; token: string }> {
 }
 
 const grabBody = (orderId: number) => ({ orderId, demand_type_id: 121, company_type: '4' })
-const progressOf = (orderId: number) => app.db.prepare('SELECT progress FROM order_site_progress WHERE order_id = ?').pluck().get(orderId)
+const progressOf = (orderId: number) => app.db.prepare('SELECT progress FROM site_progress WHERE order_id = ?').pluck().get(orderId)
 
 beforeAll(async () => {
   app = await makeApp()
@@ -77,7 +77,7 @@ describe('grabbingOrder', () => {
     const [a, b] = [await aTakingWorker(), await aTakingWorker()]
     const answers = await Promise.all([post(app, GRAB, grabBody(orderId), a.token), post(app, GRAB, grabBody(orderId), b.token)])
     expect(answers.map((r) => r.msg).sort()).toEqual(['抢单成功', '该订单人数已满'].sort())
-    expect(app.db.prepare('SELECT COUNT(*) FROM order_grabs WHERE order_id = ?').pluck().get(orderId)).toBe(1)
+    expect(app.db.prepare('SELECT COUNT(*) FROM grabs WHERE order_id = ?').pluck().get(orderId)).toBe(1)
   })
 
   it.each([
@@ -109,7 +109,7 @@ describe('grabbingOrder', () => {
     if (who.quoted) aQuote(app.db, orderId, aUser(app.db, { auditState: '0' }).id)
     const body = { ...grabBody(orderId), ...(who.body as object) }
     expect(await post(app, GRAB, body, token)).toMatchObject({ code: 500, msg })
-    expect(app.db.prepare('SELECT COUNT(*) FROM order_grabs WHERE order_id = ?').pluck().get(orderId)).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM grabs WHERE order_id = ?').pluck().get(orderId)).toBe(0)
   })
 
   it('refuses a second grab of the same worker, and fills a team order up to its number', async () => {

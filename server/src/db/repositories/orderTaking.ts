@@ -29,7 +29,7 @@ export interface PersonnelRow {
 }
 
 /** The people an order counts as taken by: its quotes and its grabs. */
-const RECEIVED_SQL = `((SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id) + (SELECT COUNT(*) FROM order_grabs g WHERE g.order_id = o.id))`
+const RECEIVED_SQL = `((SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id) + (SELECT COUNT(*) FROM grabs g WHERE g.order_id = o.id))`
 const TOTAL_NUM_SQL = `(CASE WHEN o.ranks = 1 THEN o.number ELSE 1 END)`
 
 export function orderTakingRepository(db: Database) {
@@ -42,29 +42,27 @@ export function orderTakingRepository(db: Database) {
       `SELECT o.id, o.publisher_id, o.status, o.type_id_three, o.company_type, ${TOTAL_NUM_SQL} AS total_num, ${RECEIVED_SQL} AS received
        FROM orders o WHERE o.id = ?`,
     ),
-    hasGrab: db.prepare('SELECT 1 FROM order_grabs WHERE order_id = ? AND worker_id = ?'),
+    hasGrab: db.prepare('SELECT 1 FROM grabs WHERE order_id = ? AND worker_id = ?'),
     // Written only while the order is open and below its head count, so concurrent grabs cannot overfill it.
     addGrab: db.prepare(
-      `INSERT INTO order_grabs (order_id, worker_id, created_at)
+      `INSERT INTO grabs (order_id, worker_id, created_at)
        SELECT o.id, ?, ? FROM orders o
        WHERE o.id = ? AND o.status IN (0, 1) AND ${RECEIVED_SQL} < ${TOTAL_NUM_SQL}
        ON CONFLICT (order_id, worker_id) DO NOTHING`,
     ),
     grabCounts: db.prepare(
-      'SELECT order_id, COUNT(*) AS n FROM order_grabs WHERE order_id IN (SELECT value FROM json_each(?)) GROUP BY order_id',
+      'SELECT order_id, COUNT(*) AS n FROM grabs WHERE order_id IN (SELECT value FROM json_each(?)) GROUP BY order_id',
     ),
     siteOrder: db.prepare(
       `SELECT o.id, o.publisher_id, o.status, o.hired_worker_id, p.progress
-       FROM orders o LEFT JOIN order_site_progress p ON p.order_id = o.id WHERE o.id = ?`,
+       FROM orders o LEFT JOIN site_progress p ON p.order_id = o.id WHERE o.id = ?`,
     ),
     startProgress: db.prepare(
-      `INSERT INTO order_site_progress (order_id, worker_id, progress, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO site_progress (order_id, worker_id, progress, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (order_id) DO NOTHING`,
     ),
-    moveProgress: db.prepare(
-      'UPDATE order_site_progress SET progress = ?, updated_at = ? WHERE order_id = ? AND worker_id = ? AND progress = ?',
-    ),
-    storedProgress: db.prepare('SELECT order_id, progress FROM order_site_progress WHERE order_id IN (SELECT value FROM json_each(?))'),
+    moveProgress: db.prepare('UPDATE site_progress SET progress = ?, updated_at = ? WHERE order_id = ? AND worker_id = ? AND progress = ?'),
+    storedProgress: db.prepare('SELECT order_id, progress FROM site_progress WHERE order_id IN (SELECT value FROM json_each(?))'),
     personnel: db.prepare('SELECT id, avatar, phonenumber, id_card_name, audit_state FROM users WHERE id = ?'),
   }
 

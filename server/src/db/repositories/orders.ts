@@ -164,7 +164,7 @@ export function ordersRepository(db: Database) {
               o.ranks, o.number, o.total, o.unit, o.budget, o.construction_date, o.position, o.latitude, o.longitude,
               o.contact_name, o.contact_phone, o.company_type, o.detailed_description, o.pictures, o.created_at,
               (SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id)
-                + (SELECT COUNT(*) FROM order_grabs g WHERE g.order_id = o.id) AS received
+                + (SELECT COUNT(*) FROM grabs g WHERE g.order_id = o.id) AS received
        FROM orders o
        WHERE o.status IN (0, 1) AND o.latitude BETWEEN ? AND ? AND o.longitude BETWEEN ? AND ? AND o.publisher_id <> ?`,
     ),
