@@ -218,6 +218,19 @@ describe('fOrderInfoView and the progress on the order records', () => {
     expect(await post(app, VIEW, { orderId: order.id }, tokenFor(app.db, w.id))).toMatchObject({ code: 500, msg: '订单不存在' })
   })
 
+  it('carries no progress on the record of a worker who is not the hired one', async () => {
+    const quoting = aUser(app.db, { auditState: '0' })
+    const orderId = anOrder(app.db, publisher.id, { status: 1 })
+    aQuote(app.db, orderId, quoting.id)
+    const theirs = await post<{ list: { orderId: number; personnelStatus: unknown }[] }>(
+      app,
+      API + 'personalInfo/jOrderInfos',
+      { pageNum: 1, pageSize: 4 },
+      tokenFor(app.db, quoting.id),
+    )
+    expect(theirs.data.list.find((o) => o.orderId === orderId)?.personnelStatus).toBeNull()
+  })
+
   it('answers no workers before a hire, and null progress on the records', async () => {
     const orderId = anOrder(app.db, publisher.id)
     expect((await post(app, VIEW, { orderId }, publisherToken)).data).toEqual([])
