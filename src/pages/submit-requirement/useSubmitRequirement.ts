@@ -198,7 +198,6 @@ export function useSubmitRequirement(store: AppStore) {
 
   function tabChange(tab: number): void {
     if (tab === tabIndex.value || tab < 0 || tab > 2) return
-    store.tabIndex = tab
     selectedContent.value = null
     typeChosen.value = false
     setUpTab(tab)
