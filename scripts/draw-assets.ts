@@ -211,6 +211,35 @@ export const assets: AssetRow[] = [
   ...tradePictures(),
   ...cardPictures(),
   ...messagePictures(),
+  ...orderFlowPictures(),
+]
+
+/** The my-order and order information pages, the insurance result: the default avatar and the tick (the dial is the card's). */
+function orderFlowPictures(): AssetRow[] {
+  const wx = (name: string) => 'server/assets/weixin/' + name
+  return [
+    {
+      file: wx('morenavatar.png'),
+      size: 120,
+      svg: `<clipPath id="round"><circle cx="50" cy="50" r="50"/></clipPath>
+        <g clip-path="url(#round)"><rect width="100" height="100" fill="${PALE}"/>${icon('user', 20, 18, 60, GREY, 1.6)}</g>`,
+    },
+    {
+      file: wx('paySuccess.png'),
+      size: 200,
+      svg: `<circle cx="50" cy="50" r="46" fill="${ACCENT}"/>${icon('check', 22, 22, 56, WHITE, 2.6)}`,
+    },
+  ]
+}
+
+/** Pictures stored as GIF (their names say so): drawn like the others, written as GIF. */
+export const gifAssets: AssetRow[] = [
+  // The client's order information while no worker is attached: a worker on his way, with a clock.
+  {
+    file: 'server/assets/weixin/ic_send_user_detail.png.gif',
+    size: 320,
+    svg: `<circle cx="50" cy="50" r="44" fill="${PALE}"/>${icon('user-search', 22, 20, 56, ACCENT, 1.4)}`,
+  },
 ]
 
 /** Pictures of the seeded goods catalogue (served from "/app/"): one flat drawing per kind of material. */
@@ -836,6 +865,17 @@ export async function drawAll(root = resolve(dirname(fileURLToPath(import.meta.u
     const target = resolve(root, row.file)
     await mkdir(dirname(target), { recursive: true })
     await writeFile(target, await renderAsset(row))
+    written.push(row.file)
+  }
+  for (const row of gifAssets) {
+    const [w, h] = pixels(row)
+    await writeFile(
+      resolve(root, row.file),
+      await sharp(Buffer.from(svgDocument(row)))
+        .resize(w, h)
+        .gif()
+        .toBuffer(),
+    )
     written.push(row.file)
   }
   return written

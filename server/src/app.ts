@@ -23,6 +23,7 @@ import orderRecordRoutes from './routes/orders-records.js'
 import orderCloseRoutes from './routes/orders-close.js'
 import orderCompletionRoutes from './routes/orders-completion.js'
 import marketRoutes from './routes/market.js'
+import orderTakingRoutes from './routes/orders-taking.js'
 import offerRoutes from './routes/offers.js'
 import messageRoutes from './routes/messages.js'
 import feedbackRoutes from './routes/feedback.js'
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(orderCloseRoutes)
   await app.register(orderCompletionRoutes)
   await app.register(marketRoutes)
+  await app.register(orderTakingRoutes)
   await app.register(offerRoutes)
   await app.register(messageRoutes)
   await app.register(feedbackRoutes)

@@ -8,6 +8,7 @@ import { goodsRepository } from './repositories/goods.js'
 import { goodsOrdersRepository } from './repositories/goodsOrders.js'
 import { messagesRepository } from './repositories/messages.js'
 import { ordersRepository } from './repositories/orders.js'
+import { orderTakingRepository } from './repositories/orderTaking.js'
 import { paymentsRepository } from './repositories/payments.js'
 import { placesRepository } from './repositories/places.js'
 // worker profile
@@ -49,6 +50,7 @@ export function buildRepositories(db: Database) {
     goodsOrders: goodsOrdersRepository(db),
     messages: messagesRepository(db),
     orders: ordersRepository(db),
+    orderTaking: orderTakingRepository(db),
     payments: paymentsRepository(db),
     places: placesRepository(db),
     // worker profile

@@ -7,6 +7,7 @@ import { endpoint } from '../lib/endpoint.js'
 import { count, id, optional, pageFields, pagedList, text } from '../lib/fields.js'
 import { isHeld, isOpen } from '../domain/orderStatus.js'
 import { clientOrderInfo, hiredWorkersOf, NO_ORDER_MSG, workerOrderInfo } from '../domain/orderRecords.js'
+import { withPersonnelStatus } from '../domain/orderTaking.js'
 
 const sideFields = z.object({
   orderId: optional(id()),
@@ -26,12 +27,16 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
     if (fields.orderId !== undefined) {
       const row = orders.infoRow(fields.orderId, callerId)
       if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
-      return pagedList([clientOrderInfo(repos, row, offset())], 1, fields)
+      return pagedList(withPersonnelStatus(repos, [row], [clientOrderInfo(repos, row, offset())]), 1, fields)
     }
     const { rows, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
     const workers = hiredWorkersOf(repos, rows)
     return pagedList(
-      rows.map((r) => clientOrderInfo(repos, r, offset(), workers)),
+      withPersonnelStatus(
+        repos,
+        rows,
+        rows.map((r) => clientOrderInfo(repos, r, offset(), workers)),
+      ),
       count,
       fields,
     )
@@ -45,7 +50,7 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
       const onSide = row !== undefined && (isHeld(row.status) ? row.hired_worker_id === callerId : row.own_amount !== null)
       const open = row !== undefined && isOpen(row.status)
       if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
-      return pagedList([workerOrderInfo(row, callerId, offset())], 1, fields)
+      return pagedList(withPersonnelStatus(repos, [row], [workerOrderInfo(row, callerId, offset())], callerId), 1, fields)
     }
     const { rows, count } = orders.workerList(
       callerId,
@@ -53,7 +58,12 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
       fields,
     )
     return pagedList(
-      rows.map((r) => workerOrderInfo(r, callerId, offset())),
+      withPersonnelStatus(
+        repos,
+        rows,
+        rows.map((r) => workerOrderInfo(r, callerId, offset())),
+        callerId,
+      ),
       count,
       fields,
     )

@@ -1,6 +1,7 @@
 // The demand record posted to saveOrder, the checks of "立即下单" in their order, and the builders of the
 // type label and the visit time.
 import { compareTime, isEmptyNumber, isMoney, isNumber, phoneCheck } from '@/helpers'
+import { place } from '@/platform/place'
 
 /** 1 install ("安装"), 2 maintenance ("维修"); the text "1" until a service tag is tapped. */
 export type OrderFormType = 1 | 2 | '1'
@@ -150,4 +151,14 @@ export function checkOrder(
 /** Coordinates as texts with exactly 5 decimals. */
 export function fiveDecimals(n: number): string {
   return Number(n).toFixed(5)
+}
+
+/** The site chosen in the place chooser, as a demand form keeps it; null when the chooser was cancelled. */
+export async function chooseSite(): Promise<{ longitude: string; latitude: string; position: string } | null> {
+  try {
+    const chosen = await place.chooseLocation({})
+    return { longitude: fiveDecimals(chosen.longitude), latitude: fiveDecimals(chosen.latitude), position: chosen.name + chosen.address }
+  } catch {
+    return null // cancelled: nothing changes
+  }
 }

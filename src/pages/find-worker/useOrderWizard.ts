@@ -8,10 +8,9 @@ import { api } from '@/endpoints'
 import { post } from '@/helpers'
 import { feedback } from '@/platform/feedback'
 import { log } from '@/platform/log'
-import { place } from '@/platform/place'
 import { navigateBack, setNavigationBarTitle } from '@/platform/router'
 import type { AppStore } from '@/store'
-import { buildLabel, checkOrder, emptyOrderForm, fiveDecimals, type WorkerType } from './orderForm'
+import { buildLabel, checkOrder, chooseSite, emptyOrderForm, type WorkerType } from './orderForm'
 import { postForAnswer } from '@/api/send'
 
 export type Step = 0 | 1 | 2 | 3 | 4 | 5
@@ -169,14 +168,8 @@ export function useOrderWizard(store: AppStore) {
   // ----- place, time and submission -----
 
   async function chooseLocation(): Promise<void> {
-    try {
-      const chosen = await place.chooseLocation({})
-      formData.longitude = fiveDecimals(chosen.longitude)
-      formData.latitude = fiveDecimals(chosen.latitude)
-      formData.position = chosen.name + chosen.address
-    } catch {
-      // cancelled: nothing changes
-    }
+    const site = await chooseSite()
+    if (site) Object.assign(formData, site)
   }
 
   function toast(title: string): void {

@@ -163,7 +163,8 @@ export function ordersRepository(db: Database) {
       `SELECT o.id, o.order_no, o.status, o.type_id_three, o.type_name_one, o.type_name_two, o.type_name_three, o.type_name_four,
               o.ranks, o.number, o.total, o.unit, o.budget, o.construction_date, o.position, o.latitude, o.longitude,
               o.contact_name, o.contact_phone, o.company_type, o.detailed_description, o.pictures, o.created_at,
-              (SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id) AS received
+              (SELECT COUNT(*) FROM order_offers q WHERE q.order_id = o.id)
+                + (SELECT COUNT(*) FROM grabs g WHERE g.order_id = o.id) AS received
        FROM orders o
        WHERE o.status IN (0, 1) AND o.latitude BETWEEN ? AND ? AND o.longitude BETWEEN ? AND ? AND o.publisher_id <> ?`,
     ),
