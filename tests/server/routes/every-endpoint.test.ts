@@ -1,7 +1,5 @@
 // Every key of the app's endpoint table (and the partner form) called with a valid body, as the app
 // sends it, by a signed-in user (none for the public keys): each must answer for real, by its own handler.
-// Keys of families built elsewhere at the same time are marked `elsewhere`: their rows are skipped while
-// their route still answers "接口不存在".
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -48,8 +46,6 @@ interface Row {
   style?: 'json' | 'query' | 'upload'
   /** No token is sent. */
   open?: boolean
-  /** Built by another family at the same time: skipped while its route answers "接口不存在". */
-  elsewhere?: boolean
   /** The caller (default: a fresh user). */
   caller?: () => Caller
   /** Headers of its own (they replace the bearer header). */
@@ -216,7 +212,7 @@ const rows: Record<EndpointKey, Row> = {
       return { orderId: order.id, id, offerAmount: 200, status: 1, userId: worker.id }
     },
   },
-  recruitAgain: { elsewhere: true, body: (me) => ({ orderId: aQuotedOrder(app.db, me.id).id }) },
+  recruitAgain: { body: (me) => ({ orderId: aQuotedOrder(app.db, me.id).id }) },
   getOrderList1: { style: 'query', body: () => ({ latitude: 31.2304, longitude: 121.4737, distance: 10 }) },
   setOrderOffer: { caller: verified, body: () => ({ orderId: anOrder(app.db, someone().id), offerAmount: '200', remark: '' }) },
   acceptanceOrder: {
@@ -240,18 +236,26 @@ const rows: Record<EndpointKey, Row> = {
       return { id: app.db.prepare('SELECT id FROM user_cases WHERE user_id = ?').pluck().get(me.id), photoUrl: '' }
     },
   },
-  getOrderList: { elsewhere: true, style: 'query', body: () => ({ latitude: 31.2304, longitude: 121.4737, distance: 10 }) },
-  receivingSwitch: { elsewhere: true, body: () => ({ isReceive: 0, registrationID: null }) },
-  grabbingOrder: { elsewhere: true, body: () => ({ orderId: anOrder(app.db, someone().id), demand_type_id: 1021, company_type: '' }) },
+  getOrderList: { style: 'query', body: () => ({ latitude: 31.2304, longitude: 121.4737, distance: 10 }) },
+  receivingSwitch: { body: () => ({ isReceive: 0, registrationID: null }) },
+  // A verified worker taking orders (is_receive 0: the switch on) grabs a fresh install order.
+  grabbingOrder: {
+    caller: () => {
+      const me = verified()
+      app.db.prepare('UPDATE users SET is_receive = 0 WHERE id = ?').run(me.id)
+      return me
+    },
+    body: () => ({ orderId: anOrder(app.db, someone().id), demand_type_id: 121, company_type: '4' }),
+  },
   fOrderInfos: { body: () => ({ status: 0, label: '', hireStatus: '', pageNum: 1, pageSize: 20 }) },
   jOrderInfos: { body: () => ({ status: 0, label: '', hireStatus: '', pageNum: 1, pageSize: 20 }) },
-  fOrderInfoView: { elsewhere: true, body: (me) => ({ orderId: anOrder(app.db, me.id) }) },
-  cancelOrderInfo: { elsewhere: true, body: (me) => ({ orderId: anOrder(app.db, me.id), sign: 100 }) },
+  fOrderInfoView: { body: (me) => ({ orderId: anOrder(app.db, me.id) }) },
+  cancelOrderInfo: { body: (me) => ({ orderId: anOrder(app.db, me.id), sign: 100 }) },
+  // The publisher of a paid order confirms his hired worker's arrival.
   workerArrived: {
-    elsewhere: true,
     body: (me) => {
       const order = paidOrder(me)
-      return { orderId: order.id, serviceStatus: 2, ids: [order.worker.id] }
+      return { orderId: order.id, serviceStatus: 4, ids: [order.worker.id] }
     },
   },
   addEvaluation: {
@@ -445,9 +449,8 @@ describe('every endpoint answers for real', () => {
     expect(Object.keys(rows).sort()).toEqual(Object.keys(endpointPaths).sort())
   })
 
-  it.for(Object.entries(rows) as [EndpointKey, Row][])('%s', async ([key, row], ctx) => {
+  it.for(Object.entries(rows) as [EndpointKey, Row][])('%s', async ([key, row]) => {
     const res = (await send(key, row)) as { code: number; msg: string; data: unknown }
-    if (row.elsewhere && res.msg === '接口不存在') return ctx.skip()
     expect(res.msg).not.toBe('接口不存在')
     if (row.answers) row.answers(res)
     else expect([res.code, res.msg]).toEqual([200, expect.any(String)])
