@@ -36,16 +36,23 @@ export function closeOrder(repos: Repositories, callerId: number, orderId: numbe
     if (!canMove(order.status, 'close')) throw refuse(CloseMsg.state)
     if (cancelReason === '') throw refuse(CloseMsg.reason)
     if (!repos.orders.move(orderId, 'close', { cancel_reason: cancelReason }, { publisher_id: callerId })) throw refuse(CloseMsg.state)
-    // A closed order stays on the side of the workers who quoted on it, so they open it as their own.
-    for (const workerId of repos.orders.quotingWorkers(orderId))
-      leaveNotice(repos, {
-        userId: workerId,
-        title: CLOSED_TITLE,
-        content: `您报价的订单「${typePathOf(order)}」已被雇主关闭`,
-        pushText: '您报价的订单已被雇主关闭',
-        order: { id: orderId, role: '1' },
-      })
+    tellQuotingWorkersOfClose(repos, order)
   })
+}
+
+/**
+ * Every worker who quoted on a just-closed order hears of it. A closed order stays on their side, so they
+ * open it as their own. Call inside the close's transaction.
+ */
+export function tellQuotingWorkersOfClose(repos: Repositories, order: Parameters<typeof typePathOf>[0] & { id: number }): void {
+  for (const workerId of repos.orders.quotingWorkers(order.id))
+    leaveNotice(repos, {
+      userId: workerId,
+      title: CLOSED_TITLE,
+      content: `您报价的订单「${typePathOf(order)}」已被雇主关闭`,
+      pushText: '您报价的订单已被雇主关闭',
+      order: { id: order.id, role: '1' },
+    })
 }
 
 /** Moves the order 3 → 4 with its completion files and tells the publisher, in one transaction. */

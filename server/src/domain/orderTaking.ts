@@ -8,6 +8,7 @@ import type { Repositories } from '../db/repositories.js'
 import { canMove, isOpen, OrderStatus } from './orderStatus.js'
 import { NO_ORDER_MSG } from './orderRecords.js'
 import { scoringOf } from './users.js'
+import { tellQuotingWorkersOfClose } from './completion.js'
 
 export const GrabMsg = {
   grabbed: '抢单成功',
@@ -115,9 +116,10 @@ export function cancelFromList(repos: Repositories, callerId: number, orderId: n
     if (!isPublisher && !isWorker) throw refuse(NO_ORDER_MSG)
     if (sign !== (isPublisher ? CancelSide.publisher : CancelSide.worker)) throw refuse(CancelMsg.sign)
     if (!isPublisher) throw refuse(CancelMsg.worker)
-    const status = orders.statusOfPublisher(orderId, callerId)
-    if (status === undefined || !canMove(status, 'close')) throw refuse(CancelMsg.state)
+    const order = orders.eventRowOfPublisher(orderId, callerId)
+    if (order === undefined || !canMove(order.status, 'close')) throw refuse(CancelMsg.state)
     if (!orders.move(orderId, 'close', { cancel_reason: '' }, { publisher_id: callerId })) throw refuse(CancelMsg.state)
+    tellQuotingWorkersOfClose(repos, order)
   })
 }
 

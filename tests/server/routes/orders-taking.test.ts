@@ -270,6 +270,16 @@ describe('cancelOrderInfo', () => {
     expect(await post(app, CANCEL, { orderId, sign }, token)).toMatchObject({ code, msg })
     expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(after)
   })
+
+  it('tells the workers who quoted that the publisher cancelled the order', async () => {
+    const w = aUser(app.db, { auditState: '0' })
+    const orderId = anOrder(app.db, publisher.id, { status: 1 })
+    aQuote(app.db, orderId, w.id)
+    expect(await post(app, CANCEL, { orderId, sign: 100 }, publisherToken)).toMatchObject({ code: 200 })
+    expect(app.db.prepare('SELECT title, business_type, business_id FROM messages WHERE user_id = ?').all(w.id)).toEqual([
+      { title: '订单已关闭', business_type: '1', business_id: String(orderId) },
+    ])
+  })
 })
 
 describe('recruitAgain', () => {
