@@ -277,7 +277,7 @@ describe('cancelOrderInfo', () => {
     aQuote(app.db, orderId, w.id)
     expect(await post(app, CANCEL, { orderId, sign: 100 }, publisherToken)).toMatchObject({ code: 200 })
     expect(app.db.prepare('SELECT title, business_type, business_id FROM messages WHERE user_id = ?').all(w.id)).toEqual([
-      { title: '订单已关闭', business_type: '1', business_id: String(orderId) },
+      { title: '订单已关闭', business_type: '1', business_id: orderId },
     ])
   })
 })
