@@ -45,10 +45,14 @@ describe('files and pages served by name', () => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 
-  it('serves the remote UI pictures by name', async () => {
-    const res = await app.inject({ method: 'GET', url: '/weixin/clear.png' })
+  it.each([
+    ['/weixin/clear.png', 'image/png'],
+    ['/orderMp3/order_start_voice.mp3', 'audio/mpeg'],
+    ['/orderMp3/order_end_voice.mp3', 'audio/mpeg'],
+  ])('serves the remote pictures and sounds by name: %s', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe(type)
   })
 
   it('serves the built app: index uncached, hashed assets cached for long', async () => {
