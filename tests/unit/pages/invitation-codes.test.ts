@@ -30,16 +30,23 @@ afterEach(() => {
 
 describe('the poster', () => {
   const methods = () => pictures.calls.map((c) => c.method)
+  /** The kit's success toasts of the poster. */
+  let kit: string[] = []
+  const saved = (title: string) => void kit.push(title)
+  beforeEach(() => {
+    kit = []
+  })
 
   it('draws the cover, the white ground and the code, exports it and saves it after the user agrees', async () => {
     doubles.feedback.modalAnswers.push(true)
-    await qrR('data:image/png;base64,code', 'http://x/weixin/four.png')
+    await qrR('data:image/png;base64,code', 'http://x/weixin/four.png', saved)
     expect(methods()).toEqual(['getImageInfo', 'draw', 'canvasToTempFilePath', 'saveImageToPhotosAlbum'])
     const draw = pictures.calls[1] as Extract<(typeof pictures.calls)[number], { method: 'draw' }>
     expect(draw.canvasId).toBe(POSTER_CANVAS)
     expect(draw.steps.map((s) => (s.kind === 'image' ? s.path : s.color))).toEqual(['blob:cover', '#ffffff', 'data:image/png;base64,code'])
     expect(doubles.feedback.modals()).toMatchObject([{ title: '提示', content: SAVE_QUESTION }])
-    expect(doubles.feedback.toasts()).toEqual([SAVED_TEXT])
+    expect(kit).toEqual([SAVED_TEXT])
+    expect(doubles.feedback.toasts()).toEqual([])
   })
 
   it.each([
@@ -50,9 +57,10 @@ describe('the poster', () => {
   ] as const)('%s', async (_case, confirm, failing, calls, toasts) => {
     doubles.feedback.modalAnswers.push(confirm)
     for (const m of failing) pictures.fail.add(m)
-    await qrR('data:code', 'http://x/weixin/four.png')
+    await qrR('data:code', 'http://x/weixin/four.png', saved)
     expect(methods()).toEqual(calls)
     expect(doubles.feedback.toasts()).toEqual(toasts)
+    expect(kit).toEqual([])
   })
 })
 
