@@ -6,7 +6,7 @@ import { topPage, useHarness } from './support'
 
 const h = useHarness()
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+const toast = (page: Page, text: string) => page.locator('.kit-toast').getByText(text, { exact: true })
 
 async function expectToast(page: Page, text: string): Promise<void> {
   await toast(page, text).waitFor()

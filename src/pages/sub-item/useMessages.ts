@@ -12,7 +12,7 @@ import { feedback } from '@/platform/feedback'
 import { http, type HttpMethod } from '@/platform/http'
 import { log } from '@/platform/log'
 import { getCurrentPages, navigateBack, navigateTo, setNavigationBarTitle, switchTab, type Query } from '@/platform/router'
-import type { AppStore } from '@/store'
+import { whenSessionRestored, type AppStore } from '@/store'
 
 /** One category as the server lists it. */
 export interface MessageType {
@@ -121,9 +121,11 @@ export function useMessageTypeList(store: AppStore) {
     toastRefusal(result)
   }
 
-  function onShow(): void {
+  /** On every show; opened by a reload, the page reads the login flag once the stored session is back. */
+  async function onShow(): Promise<void> {
+    await whenSessionRestored(store)
     hasLogin.value = store.state.hasLogin
-    if (hasLogin.value) void getTypeList()
+    if (hasLogin.value) await getTypeList()
   }
 
   function gotoTypeInfo(type: MessageType): void {

@@ -21,8 +21,8 @@ export function posterHeightPx(): number {
   return Math.round(unitsToPx(POSTER_HEIGHT_UNITS))
 }
 
-/** Draws the poster with the code's picture, exports it and offers to save it. */
-export async function qrR(codePicture: string, coverUrl: string): Promise<void> {
+/** Draws the poster with the code's picture, exports it and offers to save it; `saved` shows the kit's success toast. */
+export async function qrR(codePicture: string, coverUrl: string, saved: (title: string) => void): Promise<void> {
   let cover: string
   try {
     cover = (await pictures.getImageInfo({ src: coverUrl })).path
@@ -53,5 +53,5 @@ export async function qrR(codePicture: string, coverUrl: string): Promise<void> 
     log('poster: not saved', e) // a failed save shows nothing
     return
   }
-  feedback.showToast({ title: SAVED_TEXT, icon: 'success' })
+  saved(SAVED_TEXT)
 }

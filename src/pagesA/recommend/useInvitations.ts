@@ -1,6 +1,6 @@
 // Invitations: the invitation page (the bonus, the friends invited, the ways to invite and the share
 // hooks) and the invitation records (three counters as tabs, each tab's friends kept with it).
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { PagedList } from '@/api/envelope'
 import { postWithBearer, type ShareInfo } from '@/api/wallet'
 import { config } from '@/config'
@@ -9,7 +9,7 @@ import { log } from '@/platform/log'
 import { navigateTo } from '@/platform/router'
 import type { ShareContent } from '@/platform/router/framework'
 import { share, type ShareTarget } from '@/platform/share'
-import type { AppStore } from '@/store'
+import { whenSessionRestored, type AppStore } from '@/store'
 
 export const SHARE_LINK_TITLE = '附近用工平台'
 export const SHARE_HOOK_TITLE = 'Quennavestor-建材集采，配送'
@@ -26,6 +26,22 @@ export function invitationLink(phone: string): string {
 export function posterLink(phone: string): string {
   const digits = phone.replace(/^0+(?=\d)/, '')
   return `${config.siteUrl}/mp?phonenum=${/^\d+$/.test(digits) ? digits : encodeURIComponent(phone)}`
+}
+
+/**
+ * The text of an invitation code, made from the user's number as it is when the page is created. A page
+ * opened by a reload has no user record yet: the text stays empty (no code is drawn) until the restored
+ * record brings the number; `ready` settles then.
+ */
+export function invitationCodeText(store: AppStore, link: (phone: string) => string): { text: Ref<string>; ready: Promise<void> } {
+  const text = ref('')
+  const take = (): void => {
+    const phone = phoneOf(store)
+    if (phone !== '') text.value = link(phone)
+  }
+  take()
+  const ready = text.value !== '' ? Promise.resolve() : whenSessionRestored(store).then(take)
+  return { text, ready }
 }
 
 function open(url: string): void {

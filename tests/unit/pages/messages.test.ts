@@ -85,6 +85,18 @@ describe('the categories', () => {
     expect(router.urls()).toEqual(['/pages/sub-item/message-type-info?id=3'])
   })
 
+  it('opened by a reload, waits for the stored session and then lists the categories', async () => {
+    store = createRootStore()
+    doubles.storage.setStorageSync('userToken', 'tok')
+    doubles.http.route(api.getUserInfo, ok({ userId: 3, phonenumber: '13800000003' }))
+    doubles.http.route(api.messageTypeList, ok(types))
+    store.commit('getUserInfoByToken')
+    const w = await open(TypeList)
+    expect(w.find('[data-test="signin-prompt"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="message-type"]')).toHaveLength(5)
+    expect(requestsTo(api.messageTypeList)[0]).toMatchObject({ header: { Authorization: 'Bearer tok' } })
+  })
+
   it('asks again on every show, and shows a refusal’s msg', async () => {
     doubles.http.reply(ok(types.slice(0, 1)), refused('服务繁忙'))
     const w = await open(TypeList)

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { usePartnerForm } from '@/pagesA/share/usePartnerForm'
-import { useDoubles } from '../support/platform'
+import { flushPromises, useDoubles } from '../support/platform'
+import { mountPage, useRouterDouble } from '../support/router'
+import Partner from '@/pagesA/share/share.vue'
+
+useRouterDouble()
 
 const doubles = useDoubles()
 
@@ -74,6 +78,19 @@ describe('the partner form', () => {
     await p.formSubmit()
     expect(toasts).toEqual(['提交失败'])
     expect(p.fields.name).toBe('老王')
+  })
+})
+
+describe('the partner page', () => {
+  it("shows the form's messages in the kit's toast", async () => {
+    const w = mountPage(Partner)
+    await w.find('[data-test="partner-form"]').trigger('submit')
+    await flushPromises()
+    expect(w.find('.kit-toast').text()).toBe('请填写您的称呼')
+    await w.find('[data-test="partner-phone"]').setValue('13a')
+    expect(w.find('.kit-toast').text()).toBe('请输入数字')
+    expect(doubles.feedback.toasts()).toEqual([])
+    w.unmount()
   })
 })
 
