@@ -130,7 +130,7 @@ export default async function spellJoinRoutes(app: FastifyInstance): Promise<voi
     z.object({ id: id(), price: amount(1_000_000), spellDefault: optional(wholeIn(1, JOIN_NUM_MAX)) }),
     (a, f) => {
       if (!a.repos.spell.setPrice(f.id, f.price, f.spellDefault ?? null, Date.now())) throw refuse(OwnSpellMsg.missing)
-      return { id: f.id, price: f.price, spellDefault: f.spellDefault ?? null }
+      return { id: f.id, price: f.price, spellDefault: a.repos.spell.materials(f.id)?.spell_default ?? null }
     },
   )
 }

@@ -111,7 +111,10 @@ export function useGoodsCashier(store: AppStore, show: (o: KitToastOptions) => v
   async function orderToPay(token: unknown): Promise<unknown> {
     if (existing.value) return order.value?.companyId?.id
     const created = await postWithToken<unknown>(api.dzfGenerateOrder, cashierOrderBody(order.value), token)
-    if (!created) return null
+    if (!created) {
+      log('cashier: no answer to dzfGenerateOrder')
+      return null
+    }
     if (!created.ok) {
       show({ title: created.message || created.msg })
       return null

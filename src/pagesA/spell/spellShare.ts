@@ -6,6 +6,7 @@ import { payGoodsOrder, NOT_PAID_TEXT, ORDERED_TEXT } from '@/api/goodsPay'
 import { postWithToken } from '@/api/send'
 import { api } from '@/endpoints'
 import type { KitToastOptions } from '@/platform/feedback/KitToast.vue'
+import { log } from '@/platform/log'
 import { storage } from '@/platform/storage'
 import { staticUrl } from '@/static'
 
@@ -120,6 +121,7 @@ export function shareOrderBody(amount: unknown, spellPersonId: unknown, receiver
  */
 export async function submitShare(body: Record<string, unknown>, token: unknown, show: (o: KitToastOptions) => void): Promise<void> {
   const created = await postWithToken<unknown>(api.generateSpell, body, token)
+  if (!created) log('share: no answer to generateSpell')
   if (!created || !created.ok) return
   const outcome = await payGoodsOrder({ payType: 1, totalPrice: body.commodityPrice, orderId: created.data, orderType: 1 }, token)
   if (outcome === 'paid') show({ title: ORDERED_TEXT, type: 'success' })

@@ -168,6 +168,19 @@ describe('the life of a goods order', () => {
     },
   )
 
+  it("lists the caller's own orders of each status, all of them without a status, never someone else's", async () => {
+    const u = buyer()
+    const ids = [await anOrder(u.token), await anOrder(u.token), await anOrder(u.token), await anOrder(u.token)]
+    ids.forEach((id, status) => setStatus(id, status))
+    await anOrder(buyer().token)
+    const listed = async (status?: unknown) =>
+      (await post<PagedList<GoodsOrder>>(app, ORDERS + 'getMyOrders', status === undefined ? {} : { status }, u.token)).data.list
+    for (const [status, id] of ids.entries()) expect((await listed(status)).map((o) => [o.id, o.status])).toEqual([[id, status]])
+    expect((await listed('')).map((o) => o.id)).toEqual([...ids].reverse())
+    expect((await listed()).map((o) => o.id)).toEqual([...ids].reverse())
+    expect((await post(app, ORDERS + 'getMyOrders', { status: 4 }, u.token)).code).toBe(500)
+  })
+
   it('reminds the seller of a paid order once a day', async () => {
     const u = buyer()
     const id = await anOrder(u.token)

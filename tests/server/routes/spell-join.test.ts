@@ -155,5 +155,9 @@ describe('generateSpell and paying the share', () => {
     const res = await post(app, '/standin/hooks/setSpellPrice', { id: orderId, price: '8.80', spellDefault: 3 })
     expect(res.code).toBe(200)
     expect((await detail(member().token, orderId)).data).toMatchObject({ price: 8.8, spellDefault: 3 })
+    // A new price alone keeps the starting quantity.
+    const repriced = await post(app, '/standin/hooks/setSpellPrice', { id: orderId, price: 9 })
+    expect(repriced.data).toMatchObject({ price: 9, spellDefault: 3 })
+    expect((await detail(member().token, orderId)).data).toMatchObject({ price: 9, spellDefault: 3 })
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { api } from '@/endpoints'
 import { cashierOrderBody, GOODS_ORDERS_PAGE, useGoodsCashier, type CommodityOrderInfo } from '@/pagesA/pay/useGoodsCashier'
 import type { KitToastOptions } from '@/platform/feedback/KitToast.vue'
+import { setLogSink } from '@/platform/log'
 import { flushPromises, useDoubles } from '../support/platform'
 import { useSignedInPay } from '../support/pay'
 import { useRouterDouble } from '../support/router'
@@ -91,5 +92,21 @@ describe('the goods cashier', () => {
     const { c, shown } = await payWith({})
     expect(c.amount.value).toBe('')
     expect(shown.map((s) => s.title)).toEqual(['请选择1到50件商品'])
+  })
+
+  it.each([
+    ['creating the order', undefined, 'dzfGenerateOrder'],
+    ['preparing the payment', [1], 'payOrder'],
+  ])('shows nothing when %s gets no answer, and logs it', async (_case, payarr, endpoint) => {
+    const lines: unknown[][] = []
+    const previous = setLogSink((_place, args) => lines.push(args))
+    try {
+      const { shown } = await payWith({ pay: order(null), ...(payarr ? { payarr } : {}) })
+      expect(shown).toEqual([])
+      expect(setup.payDouble.calls).toEqual([])
+      expect(lines.some((l) => String(l[0]).includes(endpoint))).toBe(true)
+    } finally {
+      setLogSink(previous)
+    }
   })
 })

@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/endpoints'
+import SubmitOrder from '@/pagesA/spell/submitOrder.vue'
 import { ownJoiner, shareAmount, shareOrderBody, submitShare } from '@/pagesA/spell/spellShare'
 import { BELOW_START_TEXT, canJoin, JOINED_TEXT, quantityProblem, useJoinSpell, WHOLE_NUMBER_TEXT } from '@/pagesA/spell/useJoinSpell'
 import { flushPromises, useDoubles } from '../support/platform'
 import { useSignedInPay } from '../support/pay'
+import { mountPage, useRouterDouble } from '../support/router'
+
+useRouterDouble()
 
 const doubles = useDoubles({ storage: { spell: { id: 7, status: 0, spellDefault: 10, personnels: [] } } })
 const setup = useSignedInPay()
@@ -102,5 +106,23 @@ describe('paying a share', () => {
     expect(doubles.http.requests()).toHaveLength(1)
     expect(setup.payDouble.calls).toEqual([])
     expect(show).not.toHaveBeenCalled()
+  })
+})
+
+describe('the submit page', () => {
+  it.each([
+    ['an unpaid share', 1, 12.5, 'submit', '￥125.00'],
+    ['a paid share', 0, 12.5, 'paid', '￥125.00'],
+    ['a share without a unit price yet', 1, null, 'submit', '单价计算中..'],
+  ] as const)('shows %s', async (_case, status, price, button, amount) => {
+    setup.store.commit('setUserInfo', { userId: 4 })
+    doubles.storage.setStorageSync('payspell', { id: 7, status: 0, price, personnels: [{ id: 31, userId: 4, spellNum: 10, status }] })
+    const w = mountPage(SubmitOrder, { store: setup.store })
+    await flushPromises()
+    expect(w.get('[data-test="own-num"]').text()).toBe('10')
+    expect(w.get('[data-test="amount"]').text()).toBe(amount)
+    expect(w.findAll('[data-test="submit"], [data-test="paid"]').map((b) => b.attributes('data-test'))).toEqual([button])
+    if (button === 'paid') expect(w.get('[data-test="paid"]').attributes('disabled')).toBeDefined()
+    w.unmount()
   })
 })

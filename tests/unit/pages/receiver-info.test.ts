@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import ReceiverInfo from '@/pagesA/spell/receiverInfo.vue'
 import { api } from '@/endpoints'
 import { PRICE_PENDING_TEXT, priceText } from '@/pagesA/spell/spellShare'
 import { NO_ADDRESS_TEXT, useReceiverInfo } from '@/pagesA/spell/useReceiverInfo'
 import type { KitToastOptions } from '@/platform/feedback/KitToast.vue'
 import { flushPromises, useDoubles } from '../support/platform'
 import { useSignedInPay } from '../support/pay'
-import { useRouterDouble } from '../support/router'
+import { mountPage, useRouterDouble } from '../support/router'
 
 const router = useRouterDouble()
 const money = { commodityPrice: '120.00', user: { id: 31, spellNum: 4 } }
@@ -66,5 +67,22 @@ describe('the receiver of a share', () => {
     })
     expect(prepared!.data).toEqual({ payType: 1, totalPrice: '120.00', orderId: 88, orderType: 1 })
     expect(shown.map((s) => s.title)).toEqual(['下单成功'])
+  })
+
+  it('asks for an address in the row while there is no receiver, even once addresses exist', async () => {
+    doubles.http.replyEnvelope(200, []).replyEnvelope(200, [])
+    const w = mountPage(ReceiverInfo, { store: setup.store })
+    await flushPromises()
+    expect(w.get('[data-test="receiver"]').text()).toContain(NO_ADDRESS_TEXT)
+    // shown again after an address was added elsewhere: the list comes, nobody is chosen yet
+    doubles.http.replyEnvelope(200, [home])
+    router.page.show()
+    await flushPromises()
+    expect(w.get('[data-test="receiver"]').text()).toContain(NO_ADDRESS_TEXT)
+    doubles.storage.setStorageSync('address', office)
+    router.page.show()
+    await flushPromises()
+    expect(w.get('[data-test="receiver"]').text()).toBe('王五 13912340000服务地址：上海市黄浦区 3号楼›')
+    w.unmount()
   })
 })

@@ -81,7 +81,8 @@ export function spellRepository(db: Database) {
       `SELECT p.id, p.spell_id, p.spell_num, p.status, s.spell_name, s.brand, s.norms, s.price
        FROM spell_personnel p JOIN spell_orders s ON s.id = p.spell_id WHERE p.id = ? AND p.user_id = ?`,
     ),
-    setPrice: db.prepare('UPDATE spell_orders SET price = ?, spell_default = ?, updated_at = ? WHERE id = ?'),
+    // A starting quantity left out keeps the one set before.
+    setPrice: db.prepare('UPDATE spell_orders SET price = ?, spell_default = COALESCE(?, spell_default), updated_at = ? WHERE id = ?'),
     insertDecoration: db.prepare(
       `INSERT INTO renovation_orders (owner_id, status, type, area, style, purpose, house_type, phone, detailed_address,
          decoration_type, detailed_description, created_at, updated_at)
@@ -189,7 +190,7 @@ export function spellRepository(db: Database) {
     ownShare(userId: number, personId: number): ShareRow | undefined {
       return st.ownShare.get(personId, userId) as ShareRow | undefined
     },
-    /** An operator's unit price and least quantity of a joiner. */
+    /** An operator's unit price and, when given, the least quantity of a joiner. */
     setPrice(orderId: number, price: number, spellDefault: number | null, now: number): boolean {
       return st.setPrice.run(price, spellDefault, now, orderId).changes === 1
     },
