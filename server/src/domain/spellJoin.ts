@@ -44,6 +44,8 @@ export interface ShareRow {
   spell_id: number
   spell_num: number
   status: number
+  /** The group order's own status. */
+  spell_status: number
   spell_name: string
   brand: string
   norms: string

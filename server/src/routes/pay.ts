@@ -12,6 +12,7 @@ import { GoodsOrderMsg, GoodsOrderStatus, yuanOf } from '../domain/goodsOrders.j
 import { preparePayment } from '../standin/pay.js'
 import { typePathOf } from '../domain/demandTypes.js'
 import { OrderStatus } from '../domain/orderStatus.js'
+import { SpellStatus } from '../domain/spell.js'
 import { isVipTerm, vipTermPrice } from '../domain/wallet.js'
 
 export const PayEndpointMsg = {
@@ -89,6 +90,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       const order = goodsOrders.own(callerId, orderId)
       if (!order) throw refuse(GoodsOrderMsg.missing)
       if (order.status !== GoodsOrderStatus.awaitingPayment) throw refuse(GoodsOrderMsg.notPayable)
+      // The share of a group order cancelled since it was ordered is not paid any more.
+      if (order.spell_person_id !== null && app.repos.spell.shareSpellStatus(order.spell_person_id) === SpellStatus.cancelled)
+        throw refuse(GoodsOrderMsg.notPayable)
       return preparePayment(app, {
         payerId: callerId,
         purpose: 'goods',

@@ -20,7 +20,7 @@ import {
   spellRecordFor,
   StoredJoinerStatus,
 } from '../domain/spellJoin.js'
-import { OwnSpellMsg } from '../domain/spell.js'
+import { OwnSpellMsg, SpellStatus } from '../domain/spell.js'
 
 /** A group order id; a malformed one reads as an unknown order. */
 const spellId = (msg: string) => withMessage(wholeIn(1, Number.MAX_SAFE_INTEGER), msg)
@@ -94,6 +94,8 @@ export default async function spellJoinRoutes(app: FastifyInstance): Promise<voi
     const orderId = app.repos.transaction(() => {
       const share = spell.ownShare(userId, f.spellPersonId)
       if (!share || share.status !== StoredJoinerStatus.unpaid) throw refuse(JoinMsg.noShare)
+      // A cancelled group order takes no more payments.
+      if (share.spell_status === SpellStatus.cancelled) throw refuse(JoinMsg.closed)
       const priceCents = sharePriceCents(share)
       // An unpaid order of the same share is answered again (with the address sent, when one was).
       const open = goodsOrders.openShare(share.id)

@@ -150,6 +150,16 @@ describe('generateSpell and paying the share', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get()).toBe(before)
   })
 
+  it('neither orders nor pays the share of a group order cancelled since it was joined', async () => {
+    const { joiner, orderId, personId } = await joinedOrder({ price: 12.5 })
+    const ordered = await post<number>(app, SHARE, { spellPersonId: personId }, joiner.token)
+    expect(ordered.code).toBe(200)
+    app.db.prepare('UPDATE spell_orders SET status = 2 WHERE id = ?').run(orderId)
+    expect((await post(app, SHARE, { spellPersonId: personId }, joiner.token)).msg).toBe('拼单不存在或已结束')
+    expect((await post(app, PAY, { orderId: ordered.data, orderType: 1 }, joiner.token)).msg).toBe('订单已支付或已取消')
+    expect(app.db.prepare("SELECT COUNT(*) FROM payments WHERE purpose = 'goods' AND goods_order_id = ?").pluck().get(ordered.data)).toBe(0)
+  })
+
   it('lets an operator set the unit price and the starting quantity', async () => {
     const orderId = aJoinableSpell(app.db, member().id, { price: null, spellDefault: null })
     const res = await post(app, '/standin/hooks/setSpellPrice', { id: orderId, price: '8.80', spellDefault: 3 })

@@ -78,9 +78,10 @@ export function spellRepository(db: Database) {
        SELECT id, ?, ?, 1, ? FROM spell_orders WHERE id = ? AND status = 0`,
     ),
     ownShare: db.prepare(
-      `SELECT p.id, p.spell_id, p.spell_num, p.status, s.spell_name, s.brand, s.norms, s.price
+      `SELECT p.id, p.spell_id, p.spell_num, p.status, s.status AS spell_status, s.spell_name, s.brand, s.norms, s.price
        FROM spell_personnel p JOIN spell_orders s ON s.id = p.spell_id WHERE p.id = ? AND p.user_id = ?`,
     ),
+    shareSpellStatus: db.prepare('SELECT s.status FROM spell_personnel p JOIN spell_orders s ON s.id = p.spell_id WHERE p.id = ?').pluck(),
     // A starting quantity left out keeps the one set before.
     setPrice: db.prepare('UPDATE spell_orders SET price = ?, spell_default = COALESCE(?, spell_default), updated_at = ? WHERE id = ?'),
     insertDecoration: db.prepare(
@@ -189,6 +190,10 @@ export function spellRepository(db: Database) {
     /** The user's own joiner record with what its share is of; undefined when missing or someone else's. */
     ownShare(userId: number, personId: number): ShareRow | undefined {
       return st.ownShare.get(personId, userId) as ShareRow | undefined
+    },
+    /** The status of the group order a joiner record belongs to. */
+    shareSpellStatus(personId: number): number | undefined {
+      return st.shareSpellStatus.get(personId) as number | undefined
     },
     /** An operator's unit price and, when given, the least quantity of a joiner. */
     setPrice(orderId: number, price: number, spellDefault: number | null, now: number): boolean {
