@@ -35,6 +35,9 @@ export const RealNameText = {
   title: '提示',
 } as const
 
+/** The indicator stays this long after the card photo's answer has come. */
+export const LOADING_LINGER_MS = 2000
+
 /** Under review ("2") and verified ("0") show the name and number read-only. */
 const READ_ONLY_STATES = ['0', '2']
 const UNDER_REVIEW = '2'
@@ -145,11 +148,12 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
       ).data
     } catch (e) {
       log('realName: the card photo got no answer', e)
+      feedback.hideLoading()
       return
     } finally {
       uploading.value = false
-      feedback.hideLoading()
     }
+    setTimeout(() => feedback.hideLoading(), LOADING_LINGER_MS)
     const result = parseEnvelope<IdCardCheckResult | null>(raw)
     if (!result.ok) return say(result.msg)
     const reading = result.data ?? {}

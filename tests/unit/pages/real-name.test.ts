@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import type { UserInfo } from '@/api/records'
@@ -8,7 +8,7 @@ import { createMediaDouble, type MediaDouble } from '@/platform/media/double'
 import type { UploadOptions } from '@/platform/http'
 import { createRootStore, type AppStore } from '@/store'
 import RealName from '@/pagesA/user/realName.vue'
-import { checkRealName, isIdCardNumber } from '@/pagesA/user/useRealName'
+import { LOADING_LINGER_MS, checkRealName, isIdCardNumber } from '@/pagesA/user/useRealName'
 import { flushPromises, useDoubles } from '../support/platform'
 import { mountPage, useRouterDouble } from '../support/router'
 
@@ -23,6 +23,8 @@ const NUMBER = '11010519491231002X'
 const envelope = (code: number, data: unknown = null, msg = '') => JSON.stringify({ code, msg, data })
 
 beforeEach(() => {
+  // the card photo's indicator lingers on a timer: no test leaves one running into the next
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const previous = setLogSink(() => {})
   picker = createMediaDouble()
   restores.push(() => void setLogSink(previous), setMediaService(picker))
@@ -30,6 +32,8 @@ beforeEach(() => {
   store.commit('login', 'tok-6')
 })
 afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
   w?.unmount()
   w = undefined
   while (restores.length) restores.pop()!()
@@ -120,9 +124,24 @@ describe('the card photo', () => {
   ])('%s: no "上传成功", the form stays as it was', async (_, answer, toasts, modals) => {
     await open()
     await upload(answer)
+    vi.runAllTimers()
     expect(doubles.feedback.toasts()).toEqual(toasts)
     expect(doubles.feedback.modals().map((m) => m.content)).toEqual(modals)
     expect([has('card-photo'), has('name'), submitOn()]).toEqual([false, false, false])
+    expect(doubles.feedback.loadingShown).toBe(false)
+  })
+
+  it.each([
+    ['answered: the indicator "加载中" stays 2000 ms', { data: envelope(200, {}) }, LOADING_LINGER_MS],
+    ['not answered: the indicator goes at once', { errMsg: 'uploadFile:fail' }, 0],
+  ])('%s', async (_, answer, linger) => {
+    expect(LOADING_LINGER_MS).toBe(2000)
+    await open()
+    await upload(answer)
+    expect(doubles.feedback.calls.find((c) => c.method === 'showLoading')).toMatchObject({ options: { title: '加载中' } })
+    vi.advanceTimersByTime(Math.max(0, linger - 1))
+    expect(doubles.feedback.loadingShown).toBe(linger > 0)
+    vi.advanceTimersByTime(1)
     expect(doubles.feedback.loadingShown).toBe(false)
   })
 
