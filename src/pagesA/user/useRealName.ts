@@ -11,7 +11,7 @@ import { feedback } from '@/platform/feedback'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { pickPictures } from '@/platform/media'
-import type { AppStore } from '@/store'
+import { whenSessionRestored, type AppStore } from '@/store'
 
 /** What the server read from a card photo; no `name` means the picture is not a card front. */
 export interface IdCardCheckResult {
@@ -102,6 +102,8 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
    * it unless the user is filling in the form. An answer for another session is dropped.
    */
   async function reload(): Promise<void> {
+    // Opened by a reload, the page asks once the stored session is back.
+    await whenSessionRestored(store)
     const token = store.state.userToken
     if (!token) return
     let raw: unknown

@@ -6,7 +6,7 @@ import { setLogSink } from '@/platform/log'
 import { setMediaService } from '@/platform/media'
 import { createMediaDouble, type MediaDouble } from '@/platform/media/double'
 import type { UploadOptions } from '@/platform/http'
-import { createRootStore, type AppStore } from '@/store'
+import { createRootStore, whenSessionRestored, type AppStore } from '@/store'
 import RealName from '@/pagesA/user/realName.vue'
 import { LOADING_LINGER_MS, checkRealName, isIdCardNumber } from '@/pagesA/user/useRealName'
 import { flushPromises, useDoubles } from '../support/platform'
@@ -95,6 +95,20 @@ describe('the state the page opens in', () => {
     expect(w!.get('[data-test="audit-state"]').text()).toBe('已实名')
     expect(store.state.userInfo).toEqual(verified)
     expect(doubles.http.requests()[0]).toMatchObject({ url: api.getUserInfo, method: 'GET', header: { Authorization: 'Bearer tok-6' } })
+  })
+
+  it('opened by a reload, it shows the state of the session restored meanwhile', async () => {
+    store = createRootStore()
+    doubles.storage.setStorageSync('userToken', 'tok-6')
+    doubles.http.route(api.getUserInfo, {
+      data: { code: 200, msg: '', data: { userId: 6, auditState: '2', idCardName: '张三', idCardNum: NUMBER } },
+    })
+    store.commit('getUserInfoByToken')
+    w = mountPage(RealName, { store })
+    await whenSessionRestored(store)
+    await flushPromises()
+    expect(w.get('[data-test="audit-state"]').text()).toBe('审核中')
+    expect([value('name-shown'), value('number-shown')]).toEqual(['张三', NUMBER])
   })
 })
 
