@@ -87,6 +87,7 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
   const userInfo = ref<UserInfo>(store.state.userInfo)
   const uploading = ref(false)
   const submitting = ref(false)
+  let lingering: ReturnType<typeof setTimeout> | null = null
 
   const readOnly = computed(() => READ_ONLY_STATES.includes(String(auditState.value)))
   const stateText = computed(() => auditStateText(String(auditState.value) as AuditState))
@@ -136,6 +137,9 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
     const [path] = await pickPictures(1)
     if (!path) return
     uploading.value = true
+    // a lingering indicator of an earlier photo does not close this one's
+    if (lingering !== null) clearTimeout(lingering)
+    lingering = null
     feedback.showLoading({ title: RealNameText.loading })
     let raw: unknown
     try {
@@ -155,7 +159,10 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
     } finally {
       uploading.value = false
     }
-    setTimeout(() => feedback.hideLoading(), LOADING_LINGER_MS)
+    lingering = setTimeout(() => {
+      lingering = null
+      feedback.hideLoading()
+    }, LOADING_LINGER_MS)
     const result = parseEnvelope<IdCardCheckResult | null>(raw)
     if (!result.ok) return say(result.msg)
     const reading = result.data ?? {}

@@ -159,6 +159,23 @@ describe('the card photo', () => {
     expect(doubles.feedback.loadingShown).toBe(false)
   })
 
+  it('a second photo sent while the first one’s indicator lingers keeps its own indicator until its answer', async () => {
+    await open()
+    await upload({ data: envelope(200, {}) })
+    vi.advanceTimersByTime(LOADING_LINGER_MS - 500)
+    let answer: (value: { data: string }) => void = () => {}
+    doubles.http.replyUpload(() => new Promise((r) => (answer = r)))
+    picker.queuePick(['blob:second'])
+    await w!.get('[data-test="upload"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(LOADING_LINGER_MS)
+    expect(doubles.feedback.loadingShown).toBe(true)
+    answer({ data: envelope(200, {}) })
+    await flushPromises()
+    vi.advanceTimersByTime(LOADING_LINGER_MS)
+    expect(doubles.feedback.loadingShown).toBe(false)
+  })
+
   it('a failed second photo keeps the first reading', async () => {
     await open()
     await readCard()
