@@ -5,6 +5,7 @@ import { parseEnvelope } from '@/api/envelope'
 import type { Certificate, CertificateType } from '@/api/profileRecords'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
+import { whenSessionRestored, type AppStore } from '@/store'
 
 export interface StatusLook {
   label: string
@@ -33,10 +34,15 @@ export function defaultCertificateTabs(): CertificateType[] {
   return ['国家证书', '企业证书', '市场证书'].map((name) => ({ name, children: [] }))
 }
 
-/** GET with only the bearer header; the answer's `data` on code 200, else undefined (failures are quiet). */
-export async function getQuietly<T>(url: string, token: unknown): Promise<T | undefined> {
+/**
+ * GET with only the bearer header of the store's token, once the stored session is back (a page opened
+ * by a reload); the answer's `data` on code 200, else undefined (failures are quiet).
+ */
+export async function getQuietly<T>(url: string, store: AppStore): Promise<T | undefined> {
   try {
-    const answer = parseEnvelope<T>((await http.request({ url, method: 'GET', header: authHeader(token) })).data)
+    await whenSessionRestored(store)
+    const header = authHeader(store.state.userToken)
+    const answer = parseEnvelope<T>((await http.request({ url, method: 'GET', header })).data)
     return answer.ok ? answer.data : undefined
   } catch (e) {
     log('credit request failed', url, e)

@@ -1,6 +1,6 @@
 // The personal centre tab: the session copied from the store on every show, the counters, the deposit
 // amount from the order configuration, and the ways out, all but customer service behind the login gate.
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { isMember, type UserInfo } from '@/api/records'
 import { api } from '@/endpoints'
 import { goLoginPage, post } from '@/helpers'
@@ -86,6 +86,10 @@ export function useUserCentre(store: AppStore) {
     userInfo.value = store.state.userInfo
     imageHeaderUrl.value = userInfo.value.avatar || staticUrl(DEFAULT_AVATAR)
   }
+
+  // The session restored at launch can answer after the first show (the app reloaded on this tab): the
+  // tab then takes it as a show would. A pull-down leaves the flag as it was, so its avatar rule holds.
+  watch(() => store.state.hasLogin, onShow)
 
   /**
    * The pull-down: signed in, the fresh record replaces the page's copy and the root record, so every

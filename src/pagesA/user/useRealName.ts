@@ -11,7 +11,7 @@ import { feedback } from '@/platform/feedback'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { pickPictures } from '@/platform/media'
-import type { AppStore } from '@/store'
+import { whenSessionRestored, type AppStore } from '@/store'
 
 /** What the server read from a card photo; no `name` means the picture is not a card front. */
 export interface IdCardCheckResult {
@@ -34,6 +34,9 @@ export const RealNameText = {
   badNumber: '身份证号格式错误',
   title: '提示',
 } as const
+
+/** The indicator stays this long after the card photo's answer has come. */
+export const LOADING_LINGER_MS = 2000
 
 /** Under review ("2") and verified ("0") show the name and number read-only. */
 const READ_ONLY_STATES = ['0', '2']
@@ -84,6 +87,7 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
   const userInfo = ref<UserInfo>(store.state.userInfo)
   const uploading = ref(false)
   const submitting = ref(false)
+  let lingering: ReturnType<typeof setTimeout> | null = null
 
   const readOnly = computed(() => READ_ONLY_STATES.includes(String(auditState.value)))
   const stateText = computed(() => auditStateText(String(auditState.value) as AuditState))
@@ -99,6 +103,8 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
    * it unless the user is filling in the form. An answer for another session is dropped.
    */
   async function reload(): Promise<void> {
+    // Opened by a reload, the page asks once the stored session is back.
+    await whenSessionRestored(store)
     const token = store.state.userToken
     if (!token) return
     let raw: unknown
@@ -131,6 +137,9 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
     const [path] = await pickPictures(1)
     if (!path) return
     uploading.value = true
+    // a lingering indicator of an earlier photo does not close this one's
+    if (lingering !== null) clearTimeout(lingering)
+    lingering = null
     feedback.showLoading({ title: RealNameText.loading })
     let raw: unknown
     try {
@@ -145,11 +154,15 @@ export function useRealName(store: AppStore, warn: (title: string) => void) {
       ).data
     } catch (e) {
       log('realName: the card photo got no answer', e)
+      feedback.hideLoading()
       return
     } finally {
       uploading.value = false
-      feedback.hideLoading()
     }
+    lingering = setTimeout(() => {
+      lingering = null
+      feedback.hideLoading()
+    }, LOADING_LINGER_MS)
     const result = parseEnvelope<IdCardCheckResult | null>(raw)
     if (!result.ok) return say(result.msg)
     const reading = result.data ?? {}

@@ -7,7 +7,7 @@ import type { RequestOptions } from '@/platform/http'
 import { setLogSink } from '@/platform/log'
 import { setMediaService } from '@/platform/media'
 import { createMediaDouble, type MediaDouble } from '@/platform/media/double'
-import { createRootStore, type AppStore } from '@/store'
+import { createRootStore, whenSessionRestored, type AppStore } from '@/store'
 import UploadCertification from '@/pages/certification/upload-certification.vue'
 import CertificationList from '@/pages/certification/certification-list.vue'
 import CreditPoints from '@/pagesA/user/credit-points.vue'
@@ -151,6 +151,20 @@ describe('the credit page', () => {
     expect(asked[0]!.header).toEqual({ Authorization: 'Bearer tok' })
     expect(wrapper.find('[data-test="certificate-status"]').text()).toBe('审核中')
     expect(wrapper.find('[data-test="certificate-points"]').text()).toBe('+30')
+  })
+
+  it('opened by a reload, asks the total with the token of the session restored meanwhile', async () => {
+    store = createRootStore()
+    doubles.storage.setStorageSync('userToken', 'tok-r')
+    doubles.http.route(/userInfo\/getInfo$/, () => ({ data: { code: 200, msg: '', data: { userId: 3 } } }))
+    doubles.http.route(/getTotalCertificate/, (o) => ({
+      data: o.header?.Authorization === 'Bearer tok-r' ? { code: 200, msg: '', data: 20 } : { code: 401, msg: '请先登录', data: null },
+    }))
+    store.commit('getUserInfoByToken')
+    wrapper = mountPage(CreditPoints, { store })
+    await whenSessionRestored(store)
+    await flushPromises()
+    expect(wrapper.find('[data-test="credit-total"]').text()).toBe('20')
   })
 
   it('keeps 0 and an empty list when the server refuses', async () => {

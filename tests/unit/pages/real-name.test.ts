@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import type { UserInfo } from '@/api/records'
@@ -6,9 +6,9 @@ import { setLogSink } from '@/platform/log'
 import { setMediaService } from '@/platform/media'
 import { createMediaDouble, type MediaDouble } from '@/platform/media/double'
 import type { UploadOptions } from '@/platform/http'
-import { createRootStore, type AppStore } from '@/store'
+import { createRootStore, whenSessionRestored, type AppStore } from '@/store'
 import RealName from '@/pagesA/user/realName.vue'
-import { checkRealName, isIdCardNumber } from '@/pagesA/user/useRealName'
+import { LOADING_LINGER_MS, checkRealName, isIdCardNumber } from '@/pagesA/user/useRealName'
 import { flushPromises, useDoubles } from '../support/platform'
 import { mountPage, useRouterDouble } from '../support/router'
 
@@ -23,6 +23,8 @@ const NUMBER = '11010519491231002X'
 const envelope = (code: number, data: unknown = null, msg = '') => JSON.stringify({ code, msg, data })
 
 beforeEach(() => {
+  // the card photo's indicator lingers on a timer: no test leaves one running into the next
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   const previous = setLogSink(() => {})
   picker = createMediaDouble()
   restores.push(() => void setLogSink(previous), setMediaService(picker))
@@ -30,6 +32,8 @@ beforeEach(() => {
   store.commit('login', 'tok-6')
 })
 afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
   w?.unmount()
   w = undefined
   while (restores.length) restores.pop()!()
@@ -92,6 +96,20 @@ describe('the state the page opens in', () => {
     expect(store.state.userInfo).toEqual(verified)
     expect(doubles.http.requests()[0]).toMatchObject({ url: api.getUserInfo, method: 'GET', header: { Authorization: 'Bearer tok-6' } })
   })
+
+  it('opened by a reload, it shows the state of the session restored meanwhile', async () => {
+    store = createRootStore()
+    doubles.storage.setStorageSync('userToken', 'tok-6')
+    doubles.http.route(api.getUserInfo, {
+      data: { code: 200, msg: '', data: { userId: 6, auditState: '2', idCardName: '张三', idCardNum: NUMBER } },
+    })
+    store.commit('getUserInfoByToken')
+    w = mountPage(RealName, { store })
+    await whenSessionRestored(store)
+    await flushPromises()
+    expect(w.get('[data-test="audit-state"]').text()).toBe('审核中')
+    expect([value('name-shown'), value('number-shown')]).toEqual(['张三', NUMBER])
+  })
 })
 
 describe('the card photo', () => {
@@ -120,9 +138,41 @@ describe('the card photo', () => {
   ])('%s: no "上传成功", the form stays as it was', async (_, answer, toasts, modals) => {
     await open()
     await upload(answer)
+    vi.runAllTimers()
     expect(doubles.feedback.toasts()).toEqual(toasts)
     expect(doubles.feedback.modals().map((m) => m.content)).toEqual(modals)
     expect([has('card-photo'), has('name'), submitOn()]).toEqual([false, false, false])
+    expect(doubles.feedback.loadingShown).toBe(false)
+  })
+
+  it.each([
+    ['answered: the indicator "加载中" stays 2000 ms', { data: envelope(200, {}) }, LOADING_LINGER_MS],
+    ['not answered: the indicator goes at once', { errMsg: 'uploadFile:fail' }, 0],
+  ])('%s', async (_, answer, linger) => {
+    expect(LOADING_LINGER_MS).toBe(2000)
+    await open()
+    await upload(answer)
+    expect(doubles.feedback.calls.find((c) => c.method === 'showLoading')).toMatchObject({ options: { title: '加载中' } })
+    vi.advanceTimersByTime(Math.max(0, linger - 1))
+    expect(doubles.feedback.loadingShown).toBe(linger > 0)
+    vi.advanceTimersByTime(1)
+    expect(doubles.feedback.loadingShown).toBe(false)
+  })
+
+  it('a second photo sent while the first one’s indicator lingers keeps its own indicator until its answer', async () => {
+    await open()
+    await upload({ data: envelope(200, {}) })
+    vi.advanceTimersByTime(LOADING_LINGER_MS - 500)
+    let answer: (value: { data: string }) => void = () => {}
+    doubles.http.replyUpload(() => new Promise((r) => (answer = r)))
+    picker.queuePick(['blob:second'])
+    await w!.get('[data-test="upload"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(LOADING_LINGER_MS)
+    expect(doubles.feedback.loadingShown).toBe(true)
+    answer({ data: envelope(200, {}) })
+    await flushPromises()
+    vi.advanceTimersByTime(LOADING_LINGER_MS)
     expect(doubles.feedback.loadingShown).toBe(false)
   })
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { api } from '@/endpoints'
 import { LOGIN_PAGE } from '@/helpers'
 import { setLogSink } from '@/platform/log'
-import { store } from '@/store'
+import { store, whenSessionRestored } from '@/store'
 import type { UserInfo } from '@/api/records'
 import UserCentre from '@/pages/user/user.vue'
 import Setting from '@/pagesA/user/setting.vue'
@@ -146,6 +146,19 @@ describe('signed in', () => {
     store.commit('setUserInfo', worker)
     router.page.show()
     await flushPromises()
+    expect(w!.get('[data-test="avatar"] img').attributes('src')).toBe('http://x/avatar.png')
+  })
+
+  it('a session restored after the tab showed (the app reloaded on this tab) shows at once', async () => {
+    await open()
+    expect(text('login')).toBe('登录/注册')
+    doubles.storage.setStorageSync('userToken', 'tok-7')
+    doubles.http.route(api.getUserInfo, { data: { code: 200, msg: '', data: worker } })
+    store.commit('getUserInfoByToken')
+    await whenSessionRestored(store)
+    await flushPromises()
+    expect(text('greeting')).toBe('Hi~13800000007')
+    expect(counter('offerNumber')).toBe('4')
     expect(w!.get('[data-test="avatar"] img').attributes('src')).toBe('http://x/avatar.png')
   })
 
