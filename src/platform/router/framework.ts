@@ -6,6 +6,7 @@ import type { PagesConfig, RouteConfig, WindowStyle } from '../../pages.config'
 import { log } from '../log'
 import { createEmitter, type Emitter } from './emitter'
 import { createAddressBar, type AddressBar } from './history'
+import { loadPullRefresh } from './pullRefresh'
 import { resolveUrl, type Location, type Query } from './url'
 
 /** Phones keep at most this many pages on the stack. */
@@ -472,7 +473,11 @@ export class FrameworkCore {
     if (known) return known
     let mod: PageModule | undefined
     try {
-      mod = await this.loaders[route]()
+      // a route with pull-down refresh gets the kit's pull-down area with its page (without it, when it
+      // could not be fetched)
+      const pullDown = { ...this.config.globalStyle, ...this.routes.get(route)?.style }.enablePullDownRefresh
+      const area = pullDown ? loadPullRefresh().catch((e: unknown) => log('pull-down refresh not loaded', e)) : undefined
+      ;[mod] = await Promise.all([this.loaders[route](), area])
     } catch (e) {
       log(`page "${route}" failed to load:`, e)
     }
