@@ -50,9 +50,6 @@ function homePreload(): Plugin {
         }
         const home = files(chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))?.fileName)
         const leaflet = files(chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName)
-        // the style sheet Leaflet is loaded with
-        const leafletCss = Object.values(bundle).find((a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName))
-        if (leafletCss) leaflet.css.push(leafletCss.fileName)
         if (home.js.length === 0) return
         const base = './'
         const list = (names: string[]) => JSON.stringify(names.map((n) => base + n))
