@@ -7,6 +7,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { api } from './endpoints'
 import { installHelpers } from './helpers'
+import { startHomeEarly } from './pages/index/early'
 import { preloadFeedback } from './platform/feedback'
 import { whenIdle } from './idle-work'
 import pagesConfig from './pages.config'
@@ -28,6 +29,8 @@ installHelpers(app)
 
 // 4. the framework, then mount; work the first page does not need runs when the browser has time
 app.use(createFramework({ config: pagesConfig, whenIdle }))
+// opening on the home page, its first markers' Leaflet and position are asked for now
+startHomeEarly()
 app.mount('#app')
 // the feedback widgets are not part of the start-up code: fetched once the first page has settled
 afterFirstPage(preloadFeedback)

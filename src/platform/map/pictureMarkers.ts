@@ -89,7 +89,7 @@ function pictureLayerClass(L: typeof Leaflet) {
 /** Keeps the picture markers of one map: `show` replaces them all. */
 export function pictureMarkers(L: typeof Leaflet, map: Leaflet.Map, onTap: (id: MapMarker['id']) => void) {
   const Picture = pictureLayerClass(L)
-  const renderer = L.canvas({ padding: 0.5 })
+  const renderer = L.canvas({ padding: 0 })
   const group = L.layerGroup().addTo(map)
   const container = map.getContainer()
   return {

@@ -169,6 +169,8 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('qv-page')
 export class FrameworkCore {
   readonly config: PagesConfig
   readonly state: FrameworkState
+  /** The route of the page the app opens on (from the address bar, else the entry page). */
+  readonly openingRoute: string
   readonly ready: Promise<void>
   private readonly routes: Map<string, RouteConfig>
   private readonly loaders: Record<string, PageLoader>
@@ -209,6 +211,7 @@ export class FrameworkCore {
         })
       : null
     const first = this.bar?.read() ?? '/' + this.config.entryPagePath
+    this.openingRoute = this.addressLocation(first).route
     this.ready = this.enqueue(() => this.openAddress(first))
   }
 
@@ -525,10 +528,15 @@ export class FrameworkCore {
     this.bar?.replace(page.$page.fullPath)
   }
 
+  /** The page an address names: the entry page for an address with no route. */
+  private addressLocation(fullPath: string): Location {
+    const loc = resolveUrl(fullPath.startsWith('/') ? fullPath : '/' + fullPath)
+    return loc.route === '' ? resolveUrl('/' + this.config.entryPagePath) : loc
+  }
+
   /** Start-up and links: open the address as the only page, or the "not found" screen. */
   private async openAddress(fullPath: string): Promise<void> {
-    let loc = resolveUrl(fullPath.startsWith('/') ? fullPath : '/' + fullPath)
-    if (loc.route === '') loc = resolveUrl('/' + this.config.entryPagePath)
+    const loc = this.addressLocation(fullPath)
     const cfg = this.routes.get(loc.route)
     try {
       if (!cfg || !this.loaders[loc.route]) fail(`page "${loc.route}" is not found`)
