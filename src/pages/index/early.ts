@@ -2,7 +2,7 @@
 // on the home page for a user who has agreed to the first-start popup, Leaflet and the device position are
 // asked for before the page's own code has arrived, so that they are ready (or on their way) by the time
 // the page needs them; the page takes the position asked for here instead of asking again.
-import type { LocationResult } from '@/platform/location'
+import { deviceLocation, type LocationResult } from '@/platform/location'
 import { loadLeaflet } from '@/platform/map/leaflet'
 import { log } from '@/platform/log'
 import { openingRoute } from '@/platform/router'
@@ -23,7 +23,7 @@ let position: Promise<LocationResult> | null = null
 export function startHomeEarly(): void {
   if (openingRoute() !== HOME_ROUTE || !consentGiven()) return
   loadLeaflet().catch((e: unknown) => log('Leaflet not loaded', e))
-  position = import('@/platform/location').then(({ deviceLocation }) => deviceLocation.getLocation({ type: 'gcj02' }))
+  position = deviceLocation.getLocation({ type: 'gcj02' })
   // the page reports a failure when it takes the position
   position.catch(() => {})
 }
