@@ -68,7 +68,8 @@ function homePreload(): Plugin {
 // Vant ships its icon font inlined into the icon style sheet (about 27 KB gzip in every page's CSS). The
 // build takes it out into a file of its own next to the style sheets, which the browser fetches only when
 // an icon is drawn and then keeps, like every hashed file; the remote fallback is dropped with it, so the
-// app asks no other server for its font.
+// app asks no other server for its font. (The style sheet keeps the name hashed from its content with the
+// font inlined: the same font always gives the same file, so the name still changes with the content.)
 const INLINE_ICON_FONT =
   /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)(, ?url\([^)]*\) ?format\("woff"\))?/
 function iconFontFile(): Plugin {
