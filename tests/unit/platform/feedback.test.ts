@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { lazyFeedback, type FeedbackService } from '../../../src/platform/feedback'
 import { createBrowserFeedback } from '../../../src/platform/feedback/browser'
 import KitToast from '../../../src/platform/feedback/KitToast.vue'
+import { SHEET_CLOSE_MS } from '../../../src/platform/sheet'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -70,7 +71,9 @@ describe('browser feedback on the kit', () => {
   })
 
   describe('action sheet', () => {
-    afterEach(() => {
+    afterEach(async () => {
+      // a closed sheet is removed once its closing animation is over: while the page still stands
+      await new Promise((done) => setTimeout(done, SHEET_CLOSE_MS))
       document.body.innerHTML = ''
     })
 
