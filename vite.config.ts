@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { posix } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 // Sizes are written in the responsive pixel unit `rpx` (750 across the screen).
@@ -48,9 +50,6 @@ function homePreload(): Plugin {
         }
         const home = files(chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))?.fileName)
         const leaflet = files(chunks.find((c) => /node_modules\/leaflet\/dist\/leaflet-src/.test(c.facadeModuleId ?? ''))?.fileName)
-        // the style sheet Leaflet is loaded with
-        const leafletCss = Object.values(bundle).find((a) => a.type === 'asset' && /^assets\/leaflet-.*\.css$/.test(a.fileName))
-        if (leafletCss) leaflet.css.push(leafletCss.fileName)
         if (home.js.length === 0) return
         const base = './'
         const list = (names: string[]) => JSON.stringify(names.map((n) => base + n))
@@ -66,15 +65,50 @@ function homePreload(): Plugin {
   }
 }
 
+// Vant ships its icon font inlined into the icon style sheet (about 27 KB gzip in every page's CSS). The
+// build takes it out into a file of its own next to the style sheets, which the browser fetches only when
+// an icon is drawn and then keeps, like every hashed file; the remote fallback is dropped with it, so the
+// app asks no other server for its font. (The style sheet keeps the name hashed from its content with the
+// font inlined: the same font always gives the same file, so the name still changes with the content.)
+const INLINE_ICON_FONT =
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)(, ?url\([^)]*\) ?format\("woff"\))?/
+function iconFontFile(): Plugin {
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      let fontFile: string | undefined
+      for (const sheet of Object.values(bundle)) {
+        if (sheet.type !== 'asset' || !sheet.fileName.endsWith('.css') || typeof sheet.source !== 'string') continue
+        const found = INLINE_ICON_FONT.exec(sheet.source)
+        if (!found) continue
+        fontFile ??= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') }))
+        const href = posix.relative(posix.dirname(sheet.fileName), fontFile)
+        sheet.source = sheet.source.replace(INLINE_ICON_FONT, `url(${href}) format("woff2")`)
+      }
+    },
+  }
+}
+
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
   // Vant components written in templates (<van-button>) are imported on demand, with their styles.
-  plugins: [vue() as Plugin, components({ resolvers: [VantResolver()], dts: false }) as Plugin, homePreload()],
+  // The built files are also written brotli- and gzip-compressed beside themselves, so that the server sends
+  // them compressed without compressing on every request.
+  plugins: [
+    vue() as Plugin,
+    components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+    homePreload(),
+    iconFontFile(),
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }) as Plugin,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
-  build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  // No picture or font is inlined into a script or style sheet: each is a hashed file of its own, fetched
+  // when a page shows it.
+  build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, assetsInlineLimit: 0 },
   server: {
     proxy: Object.fromEntries(['/prod-api', '/files', '/weixin', '/app', '/orderMp3', '/h5', '/standin'].map((p) => [p, apiTarget])),
   },

@@ -7,10 +7,12 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { api } from './endpoints'
 import { installHelpers } from './helpers'
+import { startHomeEarly } from './pages/index/early'
+import { preloadFeedback } from './platform/feedback'
 import { whenIdle } from './idle-work'
 import pagesConfig from './pages.config'
 import { jyJPush } from './platform/push'
-import { createFramework, navigateTo } from './platform/router'
+import { afterFirstPage, createFramework, navigateTo } from './platform/router'
 import { store } from './store'
 
 const app = createApp(App)
@@ -27,7 +29,11 @@ installHelpers(app)
 
 // 4. the framework, then mount; work the first page does not need runs when the browser has time
 app.use(createFramework({ config: pagesConfig, whenIdle }))
+// opening on the home page, its first markers' Leaflet and position are asked for now
+startHomeEarly()
 app.mount('#app')
+// the feedback widgets are not part of the start-up code: fetched once the first page has settled
+afterFirstPage(preloadFeedback)
 
 // Test builds (vite build --mode test) hand the browser tests a way in through navigation and the store,
 // standing in for the entry pages that open these pages in the full app.

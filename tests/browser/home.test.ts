@@ -18,8 +18,8 @@ async function agreed(page: Page): Promise<void> {
   await page.getByTestId('consent-popup').waitFor({ state: 'detached' })
 }
 
-/** The workers' markers: the own position is a marker of its own kind. */
-const markers = (page: Page) => page.locator('.leaflet-marker-icon.qv-map__marker').count()
+/** The workers' markers, drawn on the map's canvas (the own position is a marker of its own kind). */
+const markers = async (page: Page) => Number((await page.getByTestId('map-canvas').getAttribute('data-markers')) ?? 0)
 const userLocation = (page: Page): Promise<number[]> =>
   page.evaluate(() => {
     const l = (window as any).__qv.store.state.userLocation
@@ -31,6 +31,69 @@ const ownPoint = (page: Page) =>
   ownPosition(page)
     .locator('[data-latitude]')
     .evaluate((el) => [Number(el.getAttribute('data-latitude')), Number(el.getAttribute('data-longitude'))])
+
+/** The business-card addresses the page opens, or tries to open (logged when it could not). */
+function cardAddresses(page: Page): string[] {
+  const seen: string[] = []
+  const note = (text: string) => {
+    const m = /\/pages\/sub-item\/my-card\?[^\s'"]*/.exec(text)
+    if (m) seen.push(m[0])
+  }
+  page.on('framenavigated', (frame) => note(decodeURIComponent(frame.url())))
+  page.on('console', (message) => note(message.text()))
+  return seen
+}
+
+interface Worker {
+  userId: number
+  latitude: number
+  longitude: number
+}
+
+/**
+ * Where on the screen a tap lands on a worker's marker (the middle of its picture, which stands on the
+ * worker's point) and a tap beside every marker: the map shows Web Mercator at the page's zoom around its
+ * centre, the device position. The worker is the topmost one (drawn last) whose picture is free to tap.
+ */
+function tapPoints(page: Page, workers: Worker[], zoom: number) {
+  return page.evaluate(
+    ({ workers, zoom }) => {
+      const map = document.querySelector('[data-test="map-canvas"]')!
+      const canvas = map.querySelector('canvas')!
+      const box = map.getBoundingClientRect()
+      const { latitude, longitude } = (window as any).__qv.store.state.userLocation
+      const scale = 256 * 2 ** zoom
+      const x = (lng: number) => ((lng + 180) / 360) * scale
+      const y = (lat: number) => {
+        const s = Math.sin((lat * Math.PI) / 180)
+        return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale
+      }
+      const [w, h] = [(64 * Math.min(innerWidth, 500)) / 750, (80 * Math.min(innerWidth, 500)) / 750]
+      const pictures = workers.map((worker) => {
+        const px = box.left + box.width / 2 + x(worker.longitude) - x(longitude)
+        const py = box.top + box.height / 2 + y(worker.latitude) - y(latitude)
+        return { id: worker.userId, left: px - w / 2, right: px + w / 2, top: py - h, bottom: py }
+      })
+      const free = (px: number, py: number) => document.elementFromPoint(px, py) === canvas
+      const covered = (px: number, py: number, from: number) =>
+        pictures.slice(from).some((p) => px >= p.left - 2 && px <= p.right + 2 && py >= p.top - 2 && py <= p.bottom + 2)
+      let marker: { x: number; y: number; id: number } | null = null
+      for (let i = pictures.length - 1; i >= 0 && !marker; i--) {
+        const p = pictures[i]
+        const [px, py] = [(p.left + p.right) / 2, (p.top + p.bottom) / 2]
+        if (free(px, py) && !covered(px, py, i + 1)) marker = { x: px, y: py, id: p.id }
+      }
+      let beside: { x: number; y: number } | null = null
+      for (let py = box.top + 100; py < box.bottom - 20 && !beside; py += 13) {
+        for (let px = box.left + 80; px < box.right - 60 && !beside; px += 17) {
+          if (free(px, py) && !covered(px, py, 0)) beside = { x: px, y: py }
+        }
+      }
+      return { marker, beside }
+    },
+    { workers, zoom },
+  )
+}
 
 describe('home page', () => {
   it('holds everything behind the consent popup; refusing closes the app, agreeing starts it', async () => {
@@ -60,6 +123,21 @@ describe('home page', () => {
     await chips.nth(1).click()
     const body = (await (await answer).json()) as { data: unknown[] }
     await expect.poll(() => markers(page)).toBe(Array.isArray(body.data) ? body.data.length : 0)
+  })
+
+  it("a tap on a worker's marker opens that worker's business card, a tap beside the markers nothing", async () => {
+    const { page } = await h.newPhone()
+    const cards = cardAddresses(page)
+    const answer = page.waitForResponse((r) => r.url().includes('getLngAndLat'))
+    await agreed(page)
+    const workers = ((await (await answer).json()) as { data: Worker[] }).data
+    await expect.poll(() => markers(page), { timeout: 15000 }).toBe(workers.length)
+    const { marker, beside } = await tapPoints(page, workers, 14)
+    expect(marker && beside).toBeTruthy()
+    await page.touchscreen.tap(beside!.x, beside!.y)
+    await page.touchscreen.tap(marker!.x, marker!.y)
+    await expect.poll(() => cards.length).toBeGreaterThan(0)
+    expect(new URLSearchParams(cards[0].split('?')[1]).get('workerId')).toBe(String(marker!.id))
   })
 
   it('shows the own position as a marker of its own, apart from the workers, and moves it to a chosen place', async () => {

@@ -106,7 +106,9 @@ describe('the map without tiles', () => {
     await page.getByTestId('agree').click()
     const map = page.getByTestId('home-map')
     await map.getByTestId('map-notice').getByText('地图底图未加载').waitFor()
-    await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect
+      .poll(async () => Number(await map.getByTestId('map-canvas').getAttribute('data-markers')), { timeout: 15000 })
+      .toBeGreaterThan(0)
 
     // a light field, not the grey of a map whose tiles are missing
     const field = await map

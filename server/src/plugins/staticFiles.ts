@@ -1,8 +1,9 @@
 // Files served by name: the remote UI pictures and sounds, the three agreement pages, and the built app.
 // Names are restricted to [A-Za-z0-9._-] (no leading dot), so nothing outside the folders is reachable.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fp from 'fastify-plugin'
 import { API_PREFIX } from './envelope.js'
@@ -40,8 +41,9 @@ export default fp(async function staticFilesPlugin(app) {
     return reply.sendFile(name, h5Root, { maxAge: '1h' })
   })
 
-  // The built app: "/" is index.html (never cached, so a new build shows at once); the hashed
-  // files under assets/ are cached for a year.
+  // The built app: "/" and index.html are never cached, so a new build shows at once; the other files are
+  // sent by @fastify/static in a scope of their own, the brotli or gzip file the build wrote beside each one
+  // chosen by the request's accept-encoding. Only the hashed files under assets/ are cached for a year.
   const appDir = resolve(app.settings.appDir)
   const sendIndex = (reply: FastifyReply) => {
     if (!existsSync(resolve(appDir, 'index.html'))) {
@@ -51,14 +53,32 @@ export default fp(async function staticFilesPlugin(app) {
     return reply.sendFile('index.html', appDir, { cacheControl: false })
   }
   app.get('/', async (_req, reply) => sendIndex(reply))
-  app.get('/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
-    if (req.url.startsWith(API_PREFIX)) return reply.callNotFound()
-    const path = req.params['*']
-    const segments = path.split('/')
-    if (!segments.every((s) => ASSET_NAME.test(s))) return reply.callNotFound()
-    if (path === 'index.html') return sendIndex(reply)
-    if (segments[0] === 'assets') return reply.sendFile(path, appDir, { maxAge: '365d', immutable: true })
-    reply.header('Cache-Control', 'no-cache')
-    return reply.sendFile(path, appDir, { cacheControl: false })
+  app.get('/index.html', async (_req, reply) => sendIndex(reply))
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      index: false,
+      cacheControl: false,
+      // answered by name only: never an API address, every segment a plain name (no dot files, no "..")
+      allowedPath: (path, _root, req) =>
+        !req.url.startsWith(API_PREFIX) &&
+        path
+          .slice(1)
+          .split('/')
+          .every((s) => ASSET_NAME.test(s)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', hashedAsset(relative(appDir, path)) ? IMMUTABLE : 'no-cache')
+      },
+    })
   })
 })
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The files the build names by their content's hash: everything under assets/. */
+function hashedAsset(path: string): boolean {
+  return path.split(sep)[0] === 'assets'
+}

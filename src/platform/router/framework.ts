@@ -6,6 +6,7 @@ import type { PagesConfig, RouteConfig, WindowStyle } from '../../pages.config'
 import { log } from '../log'
 import { createEmitter, type Emitter } from './emitter'
 import { createAddressBar, type AddressBar } from './history'
+import { loadPullRefresh } from './pullRefresh'
 import { resolveUrl, type Location, type Query } from './url'
 
 /** Phones keep at most this many pages on the stack. */
@@ -169,6 +170,8 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('qv-page')
 export class FrameworkCore {
   readonly config: PagesConfig
   readonly state: FrameworkState
+  /** The route of the page the app opens on (from the address bar, else the entry page). */
+  readonly openingRoute: string
   readonly ready: Promise<void>
   private readonly routes: Map<string, RouteConfig>
   private readonly loaders: Record<string, PageLoader>
@@ -209,6 +212,7 @@ export class FrameworkCore {
         })
       : null
     const first = this.bar?.read() ?? '/' + this.config.entryPagePath
+    this.openingRoute = this.addressLocation(first).route
     this.ready = this.enqueue(() => this.openAddress(first))
   }
 
@@ -473,7 +477,11 @@ export class FrameworkCore {
     if (known) return known
     let mod: PageModule | undefined
     try {
-      mod = await this.loaders[route]()
+      // a route with pull-down refresh gets the kit's pull-down area with its page (without it, when it
+      // could not be fetched)
+      const pullDown = { ...this.config.globalStyle, ...this.routes.get(route)?.style }.enablePullDownRefresh
+      const area = pullDown ? loadPullRefresh().catch((e: unknown) => log('pull-down refresh not loaded', e)) : undefined
+      ;[mod] = await Promise.all([this.loaders[route](), area])
     } catch (e) {
       log(`page "${route}" failed to load:`, e)
     }
@@ -521,10 +529,15 @@ export class FrameworkCore {
     this.bar?.replace(page.$page.fullPath)
   }
 
+  /** The page an address names: the entry page for an address with no route. */
+  private addressLocation(fullPath: string): Location {
+    const loc = resolveUrl(fullPath.startsWith('/') ? fullPath : '/' + fullPath)
+    return loc.route === '' ? resolveUrl('/' + this.config.entryPagePath) : loc
+  }
+
   /** Start-up and links: open the address as the only page, or the "not found" screen. */
   private async openAddress(fullPath: string): Promise<void> {
-    let loc = resolveUrl(fullPath.startsWith('/') ? fullPath : '/' + fullPath)
-    if (loc.route === '') loc = resolveUrl('/' + this.config.entryPagePath)
+    const loc = this.addressLocation(fullPath)
     const cfg = this.routes.get(loc.route)
     try {
       if (!cfg || !this.loaders[loc.route]) fail(`page "${loc.route}" is not found`)

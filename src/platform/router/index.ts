@@ -85,6 +85,11 @@ export function navigateBack(options: NavigateBackOptions = {}): Promise<NavResu
   return withCore('navigateBack', options, (core) => core.navigateBack(options))
 }
 
+/** The route of the page the app opens on; null when no framework is running. */
+export function openingRoute(): string | null {
+  return activeFramework()?.openingRoute ?? null
+}
+
 /**
  * Runs work the first page does not need once that page has rendered and the browser has time for it;
  * at once when no framework is running.

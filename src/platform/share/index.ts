@@ -2,8 +2,6 @@
 // sheet where the browser has one; otherwise a dialog that shows the link with a button to copy it.
 
 import { h, ref } from 'vue'
-import { closeDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { swappable } from '../swappable'
 
 export interface ShareContent {
@@ -78,7 +76,11 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-function showLinkDialog(title: string, link: string): Promise<void> {
+// The dialog of the link is fetched with its first showing, so that it is not part of the start-up code.
+let dialog: typeof import('./dialog') | null = null
+
+async function showLinkDialog(title: string, link: string): Promise<void> {
+  dialog ??= await import('./dialog')
   const copied = ref<'idle' | 'done' | 'failed'>('idle')
   const message = () =>
     h('div', { class: 'share-link' }, [
@@ -102,15 +104,17 @@ function showLinkDialog(title: string, link: string): Promise<void> {
         copied.value === 'done' ? '已复制' : copied.value === 'failed' ? '复制失败，请手动复制' : '复制链接',
       ),
     ])
-  return showDialog({
-    title: title || '分享',
-    message,
-    confirmButtonText: '关闭',
-    closeOnClickOverlay: true,
-  }).then(
-    () => undefined,
-    () => undefined,
-  )
+  return dialog
+    .showDialog({
+      title: title || '分享',
+      message,
+      confirmButtonText: '关闭',
+      closeOnClickOverlay: true,
+    })
+    .then(
+      () => undefined,
+      () => undefined,
+    )
 }
 
 function errorName(e: unknown): string {
@@ -150,7 +154,7 @@ export function createBrowserShare(): ShareService {
 
 /** Closes an open link dialog (used when the page under it goes away). */
 export function closeShareDialog(): void {
-  closeDialog()
+  dialog?.closeDialog()
 }
 
 const service = swappable<ShareService>(createBrowserShare())

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createBrowserFeedback } from '../../../src/platform/feedback'
+import { lazyFeedback, type FeedbackService } from '../../../src/platform/feedback'
+import { createBrowserFeedback } from '../../../src/platform/feedback/browser'
 import KitToast from '../../../src/platform/feedback/KitToast.vue'
+import { SHEET_CLOSE_MS } from '../../../src/platform/sheet'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -69,7 +71,9 @@ describe('browser feedback on the kit', () => {
   })
 
   describe('action sheet', () => {
-    afterEach(() => {
+    afterEach(async () => {
+      // a closed sheet is removed once its closing animation is over: while the page still stands
+      await new Promise((done) => setTimeout(done, SHEET_CLOSE_MS))
       document.body.innerHTML = ''
     })
 
@@ -95,6 +99,54 @@ describe('browser feedback on the kit', () => {
       document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')?.click()
       await expect(pending).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
     })
+  })
+})
+
+describe('widgets fetched on first use', () => {
+  /** A recording implementation, and a load of it the test lets arrive (or fail). */
+  function pendingLoad() {
+    const calls: string[] = []
+    const impl: FeedbackService = {
+      showToast: (o) => void calls.push('toast ' + o.title),
+      hideToast: () => void calls.push('hide toast'),
+      showLoading: (o) => void calls.push('loading ' + o.title),
+      hideLoading: () => void calls.push('hide loading'),
+      showModal: async () => ({ confirm: true, cancel: false }),
+      showActionSheet: async () => ({ tapIndex: 0 }),
+    }
+    const loads: { resolve: (f: FeedbackService) => void; reject: (e: unknown) => void }[] = []
+    const load = vi.fn(() => new Promise<FeedbackService>((resolve, reject) => loads.push({ resolve, reject })))
+    return { calls, impl, loads, load }
+  }
+
+  it('carries out the calls made while the widgets were on their way, in order, then every call at once', async () => {
+    const { calls, impl, loads, load } = pendingLoad()
+    const f = lazyFeedback(load)
+    f.showLoading({ title: '加载中' })
+    f.hideLoading()
+    f.showToast({ title: '已保存' })
+    expect(calls).toEqual([])
+    loads[0].resolve(impl)
+    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中', 'hide loading', 'toast 已保存']))
+    f.hideToast()
+    expect(calls.at(-1)).toBe('hide toast')
+    await expect(f.showModal({ content: '确定吗？' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a failed fetch, a modal answers cancel, an action sheet rejects, and the next call asks again', async () => {
+    const { calls, impl, loads, load } = pendingLoad()
+    const f = lazyFeedback(load)
+    const modal = f.showModal({ content: '确定吗？' })
+    const sheet = f.showActionSheet({ itemList: ['拍照'] })
+    f.showToast({ title: 'lost' })
+    loads[0].reject(new Error('offline'))
+    await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(sheet).rejects.toHaveProperty('errMsg')
+    f.showToast({ title: 'again' })
+    expect(load).toHaveBeenCalledTimes(2)
+    loads[1].resolve(impl)
+    await vi.waitFor(() => expect(calls).toEqual(['toast again']))
   })
 })
 

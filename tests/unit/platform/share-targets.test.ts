@@ -1,5 +1,5 @@
 // Sharing a web link to a WeChat chat, WeChat Moments or QQ: the system sheet, else the link dialog.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserShare, SHARE_CANCEL } from '@/platform/share'
 
 const vant = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve('confirm')), closeDialog: vi.fn() }))
@@ -12,6 +12,8 @@ const link = {
   imageUrl: 'http://b/weixin/logo108.png',
 }
 
+// the dialog is fetched on its first showing; the kit reads the real navigator when it is first evaluated
+beforeAll(() => import('@/platform/share/dialog'))
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserShare } from '../../../src/platform/share'
 
 const vant = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve('confirm')), closeDialog: vi.fn() }))
@@ -7,6 +7,8 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof imp
 const content = { title: '邀请好友', path: '/pages/index/index?userphone=137', summary: '附近用工' }
 const link = location.origin + '/#/pages/index/index?userphone=137'
 
+// the dialog is fetched on its first showing; the kit reads the real navigator when it is first evaluated
+beforeAll(() => import('../../../src/platform/share/dialog'))
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,0 +1,4 @@
+// The kit's pull-down refresh area with its style sheet (see pullRefresh.ts).
+import 'vant/es/pull-refresh/style'
+
+export { PullRefresh } from 'vant'
