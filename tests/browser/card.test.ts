@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pngBytes } from '../server/support'
-import { CLIENT, demo, openPage, signedInAtHome, signInByPassword, topPage, useHarness, WORKER } from './support'
+import { CLIENT, demo, openPage, signedInAtHome, signInByPassword, tapPoints, topPage, useHarness, WORKER, type MapWorker } from './support'
 
 const h = useHarness()
 const CARD = '/pages/sub-item/my-card'
@@ -100,14 +100,21 @@ describe('another worker’s card', () => {
     anEvaluation(worker, '师傅很专业')
     const intro = (h.db.prepare('SELECT self_introduction AS s FROM users WHERE id = ?').get(h.userId(worker)) as { s: string }).s
     const page = await signedInAtHome(h, CLIENT)
-    const marker = page.locator(`.qv-map__marker[alt="${h.userId(worker)}"]`)
+    const id = h.userId(worker)
     const chips = page.getByTestId('chip')
     await expect.poll(() => chips.count(), { timeout: 15000 }).toBeGreaterThan(0)
-    for (let i = 0; (await marker.count()) === 0 && i < (await chips.count()); i++) {
+    // Each category asks for its workers again: the first whose answer holds him, with his marker free to tap.
+    let point: { x: number; y: number } | null = null
+    for (let i = 0; !point && i < (await chips.count()); i++) {
+      const answer = page.waitForResponse((r) => r.url().includes('getLngAndLat'))
       await chips.nth(i).click()
-      await page.waitForTimeout(500)
+      const workers = ((await (await answer).json()) as { data: MapWorker[] }).data ?? []
+      if (!workers.some((w) => w.userId === id)) continue
+      await expect.poll(() => page.getByTestId('map-canvas').getAttribute('data-markers')).toBe(String(workers.length))
+      point = (await tapPoints(page, workers, 14, id)).marker
     }
-    await marker.dispatchEvent('click')
+    expect(point).toBeTruthy()
+    await page.touchscreen.tap(point!.x, point!.y)
 
     await card(page).waitFor()
     await expect.poll(() => page.locator('.qv-navbar__title').textContent()).toBe('师傅详情')

@@ -1,7 +1,7 @@
 // The home page in a real browser: the first-run consent, the worker markers by category, a place choice.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fixedPosition, useHarness } from './support'
+import { fixedPosition, tapPoints, useHarness, type MapWorker as Worker } from './support'
 
 const h = useHarness()
 
@@ -42,57 +42,6 @@ function cardAddresses(page: Page): string[] {
   page.on('framenavigated', (frame) => note(decodeURIComponent(frame.url())))
   page.on('console', (message) => note(message.text()))
   return seen
-}
-
-interface Worker {
-  userId: number
-  latitude: number
-  longitude: number
-}
-
-/**
- * Where on the screen a tap lands on a worker's marker (the middle of its picture, which stands on the
- * worker's point) and a tap beside every marker: the map shows Web Mercator at the page's zoom around its
- * centre, the device position. The worker is the topmost one (drawn last) whose picture is free to tap.
- */
-function tapPoints(page: Page, workers: Worker[], zoom: number) {
-  return page.evaluate(
-    ({ workers, zoom }) => {
-      const map = document.querySelector('[data-test="map-canvas"]')!
-      const canvas = map.querySelector('canvas')!
-      const box = map.getBoundingClientRect()
-      const { latitude, longitude } = (window as any).__qv.store.state.userLocation
-      const scale = 256 * 2 ** zoom
-      const x = (lng: number) => ((lng + 180) / 360) * scale
-      const y = (lat: number) => {
-        const s = Math.sin((lat * Math.PI) / 180)
-        return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale
-      }
-      const [w, h] = [(64 * Math.min(innerWidth, 500)) / 750, (80 * Math.min(innerWidth, 500)) / 750]
-      const pictures = workers.map((worker) => {
-        const px = box.left + box.width / 2 + x(worker.longitude) - x(longitude)
-        const py = box.top + box.height / 2 + y(worker.latitude) - y(latitude)
-        return { id: worker.userId, left: px - w / 2, right: px + w / 2, top: py - h, bottom: py }
-      })
-      const free = (px: number, py: number) => document.elementFromPoint(px, py) === canvas
-      const covered = (px: number, py: number, from: number) =>
-        pictures.slice(from).some((p) => px >= p.left - 2 && px <= p.right + 2 && py >= p.top - 2 && py <= p.bottom + 2)
-      let marker: { x: number; y: number; id: number } | null = null
-      for (let i = pictures.length - 1; i >= 0 && !marker; i--) {
-        const p = pictures[i]
-        const [px, py] = [(p.left + p.right) / 2, (p.top + p.bottom) / 2]
-        if (free(px, py) && !covered(px, py, i + 1)) marker = { x: px, y: py, id: p.id }
-      }
-      let beside: { x: number; y: number } | null = null
-      for (let py = box.top + 100; py < box.bottom - 20 && !beside; py += 13) {
-        for (let px = box.left + 80; px < box.right - 60 && !beside; px += 17) {
-          if (free(px, py) && !covered(px, py, 0)) beside = { x: px, y: py }
-        }
-      }
-      return { marker, beside }
-    },
-    { workers, zoom },
-  )
 }
 
 describe('home page', () => {
