@@ -10,6 +10,7 @@ import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
 import staticFilesPlugin from './plugins/staticFiles.js'
 import standinPlugin from './standin/index.js'
+import compressionPlugin from './plugins/compression.js'
 import fp from 'fastify-plugin'
 import { seedDemoAccounts } from './db/seed.js'
 import { loggerOptions } from './lib/requestLog.js'
@@ -75,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(staticFilesPlugin)
   await app.register(demoAccountsPlugin)
   await app.register(standinPlugin)
+  await app.register(compressionPlugin)
 
   // Endpoint families.
   await app.register(uploadRoutes)
