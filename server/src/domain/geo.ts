@@ -1,5 +1,5 @@
-// Distance on the map's sphere (haversine), bounding boxes for the spatial indexes, and coordinates
-// as pages send them.
+// Distance on the map's sphere (haversine), bounds for the spatial indexes, and coordinates as pages
+// send them.
 
 /** Radius of the sphere every distance is measured on, in km. */
 export const EARTH_RADIUS_KM = 6378.137
@@ -28,9 +28,14 @@ export function pointOf(latitude: number | null | undefined, longitude: number |
 
 /** Great-circle distance in km (haversine). */
 export function distanceKm(a: Point, b: Point): number {
-  const dLat = (b.latitude - a.latitude) * RAD
-  const dLng = (b.longitude - a.longitude) * RAD
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2
+  return haversineKm(a.latitude, a.longitude, b.latitude, b.longitude)
+}
+
+/** `distanceKm` on bare numbers (from a to b), for loops over typed arrays: the same arithmetic, the same result. */
+export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const dLat = (bLat - aLat) * RAD
+  const dLng = (bLng - aLng) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 

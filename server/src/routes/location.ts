@@ -1,6 +1,5 @@
-// The worker markers of the map (`getLngAndLat`): workers near a centre, optionally of one trade.
-// A search takes a bounding box through the spatial index of positions (user_positions), keeps the
-// users with a matching trade (user_work_types is indexed by work type), then the exact distance.
+// The worker markers of the map (`getLngAndLat`): workers near a centre, optionally of one trade,
+// nearest first through the in-memory index of workers (domain/workerIndex.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { OK_MSG, envelope, preserialized, refuse } from '../lib/envelope.js'
@@ -8,7 +7,7 @@ import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
 import { pointOf } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
-import { workersNear } from '../domain/nearby.js'
+import { workerIndexOf, workersNear } from '../domain/nearby.js'
 import type { UsersRepository } from '../db/repositories/users.js'
 
 export const BAD_DISTANCE_MSG = '参数distance格式错误'
@@ -65,6 +64,8 @@ function markerCache(users: UsersRepository) {
 export default async function locationRoutes(app: FastifyInstance): Promise<void> {
   const { users, demandTypes } = app.repos
   const cache = markerCache(users)
+  // The index of workers is read at start, not by the first map that asks.
+  app.addHook('onReady', async () => workerIndexOf(users).sync())
 
   endpoint(
     app,
