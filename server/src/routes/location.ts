@@ -7,12 +7,10 @@ import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
 import { pointOf } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
-import { workerIndexOf, workersNear } from '../domain/nearby.js'
+import { workerIndexOf, workersNear, type NearbyUser } from '../domain/nearby.js'
 import type { UsersRepository } from '../db/repositories/users.js'
 
 export const BAD_DISTANCE_MSG = '参数distance格式错误'
-
-const round3 = (n: number) => Math.round(n * 1000) / 1000
 
 /** The level-3 work types a marker query asks for; undefined: any trade. */
 function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTypeId: number | undefined): number[] | undefined {
@@ -29,7 +27,31 @@ function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTy
 }
 
 /** How many marker answers are kept in memory; the oldest goes first. */
-const MARKER_CACHE_SIZE = 2000
+const MARKER_CACHE_SIZE = 256
+
+const ANSWER_HEAD = JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2)
+
+const round3 = (n: number) => Math.round(n * 1000) / 1000
+
+/**
+ * The answer's JSON, written directly: the same text JSON.stringify gives for the envelope of
+ * [{userId, latitude, longitude}] (a number prints the same in both), without an object per marker.
+ */
+function markersJson(workers: readonly NearbyUser[]): string {
+  let json = ANSWER_HEAD
+  for (let i = 0; i < workers.length; i++) {
+    const w = workers[i]
+    json +=
+      (i === 0 ? '{"userId":' : ',{"userId":') +
+      w.userId +
+      ',"latitude":' +
+      round3(w.latitude) +
+      ',"longitude":' +
+      round3(w.longitude) +
+      '}'
+  }
+  return json + ']}'
+}
 
 /**
  * Marker answers by query, valid for one marker version: maps ask again on every move, many phones ask
@@ -91,12 +113,7 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
       const known = cache.get(key)
       if (known !== undefined) return preserialized(known)
       const tradeIds = tradeFilter(demandTypes.index(), workType, workTypeId)
-      const markers = workersNear(users, centre, km, { tradeIds, limit: app.settings.rowCap }).map((w) => ({
-        userId: w.userId,
-        latitude: round3(w.latitude),
-        longitude: round3(w.longitude),
-      }))
-      const json = JSON.stringify(envelope(200, OK_MSG, markers))
+      const json = markersJson(workersNear(users, centre, km, { tradeIds, limit: app.settings.rowCap }))
       cache.set(key, json)
       return preserialized(json)
     },
