@@ -6,7 +6,7 @@
 // new tree (in memory, without reading the database) once it grows past a fraction of the tree, so a
 // burst of position reports costs a few re-reads and an occasional rebuild, never one per request.
 import KDBush from 'kdbush'
-import { boundingBox, haversineKm, type Point } from './geo.js'
+import { EARTH_RADIUS_KM, boundingBox, haversineKm, type Point } from './geo.js'
 
 /** A worker as the index keeps him. */
 export interface IndexedWorker {
@@ -50,8 +50,8 @@ export interface FoundWorker {
 }
 
 const NODE_SIZE = 32
-/** The first ring of a search is this share of the distance asked for. */
-const FIRST_RING_SHARE = 16
+/** The first ring of a search is at least this share of the distance asked for. */
+const SMALLEST_FIRST_RING = 64
 /** A ring too small grows by the square root of (limit × margin / workers found), within these bounds. */
 const RING_MARGIN = 1.3
 const MIN_RING_GROWTH = 1.5
@@ -79,6 +79,8 @@ interface Base {
   /** The user ids ascending, and the slot of each (for finding a changed worker). */
   sortedUserIds: Int32Array
   slotOfRank: Int32Array
+  /** The box of all the workers. */
+  extent: { minLat: number; maxLat: number; minLng: number; maxLng: number }
 }
 
 /** Builds the tree of `workers`, given in user-id order. */
@@ -126,6 +128,14 @@ function buildBase(workers: Iterable<IndexedWorker>, expected = 0): Base {
     staleCount: 0,
     sortedUserIds: userIds.slice(0, n),
     slotOfRank: new Int32Array(n),
+    extent: { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity },
+  }
+  for (let r = 0; r < n; r++) {
+    const e = base.extent
+    if (lat[r] < e.minLat) e.minLat = lat[r]
+    if (lat[r] > e.maxLat) e.maxLat = lat[r]
+    if (lng[r] < e.minLng) e.minLng = lng[r]
+    if (lng[r] > e.maxLng) e.maxLng = lng[r]
   }
   let u = 0
   for (let i = 0; i < n; i++) {
@@ -189,6 +199,36 @@ function offersWanted(wanted: Uint8Array, trades: ArrayLike<number>, from: numbe
 
 function coversCentre(own: Filter['own'], range: number, distance: number): boolean {
   return own === undefined || distance <= Math.min(Number.isNaN(range) ? own.defaultKm : range, own.capKm)
+}
+
+/**
+ * The ring expected to hold `limit` workers (with a margin), from the density of the tree's leaf whose
+ * box holds the centre.
+ */
+function firstRingKm(base: Base, centre: Point, limit: number): number {
+  const { coords, nodeSize } = base.tree
+  let left = 0
+  let right = base.size - 1
+  let axis = 0
+  let { minLat, maxLat, minLng, maxLng } = base.extent
+  while (right - left > nodeSize) {
+    const m = (left + right) >> 1
+    const split = coords[2 * m + axis]
+    if ((axis === 0 ? centre.longitude : centre.latitude) <= split) {
+      right = m - 1
+      if (axis === 0) maxLng = split
+      else maxLat = split
+    } else {
+      left = m + 1
+      if (axis === 0) minLng = split
+      else minLat = split
+    }
+    axis = 1 - axis
+  }
+  const kmPerDegree = (EARTH_RADIUS_KM * Math.PI) / 180
+  const areaKm2 = (maxLat - minLat) * (maxLng - minLng) * kmPerDegree ** 2 * Math.cos((centre.latitude * Math.PI) / 180)
+  const density = Math.max(1, right - left + 1) / Math.max(areaKm2, 1e-9)
+  return Math.sqrt((RING_MARGIN * limit) / (Math.PI * density))
 }
 
 const nearerFirst = (a: FoundWorker, b: FoundWorker) => a.distance - b.distance || a.userId - b.userId
@@ -324,7 +364,10 @@ export class WorkerIndex {
    */
   private fromTree(centre: Point, radiusKm: number, filter: Filter, limit: number): FoundWorker[] {
     const base = this.base!
-    let ring = radiusKm / FIRST_RING_SHARE
+    if (base.size === 0) return []
+    let ring = firstRingKm(base, centre, limit)
+    if (!(ring >= radiusKm / SMALLEST_FIRST_RING)) ring = radiusKm / SMALLEST_FIRST_RING
+    ring = Math.min(radiusKm, ring)
     for (;;) {
       const found = this.withinRing(base, centre, Math.min(ring, radiusKm), filter)
       if (found.length >= limit || ring >= radiusKm) return found

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { openDatabase } from '../../../server/src/db/connection.js'
 import { boundingBox, distanceKm, type Point } from '../../../server/src/domain/geo.js'
 import { workersNear, type NearbyOptions, type NearbyUser } from '../../../server/src/domain/nearby.js'
+import { WorkerIndex } from '../../../server/src/domain/workerIndex.js'
 import { makeApp } from '../support.js'
 
 /**
@@ -163,6 +164,13 @@ describe('the index of workers', () => {
     app.db.prepare('DELETE FROM marker_changes').run()
     expect(workersNear(app.repos.users, CITY, 0, { limit: 200 }).map((w) => w.userId)).toContain(ids[5])
     expectSameAnswers(app, centres(6, 9))
+  })
+})
+
+describe('the index of workers without workers', () => {
+  it.each([0, 10, 50])('answers nothing within %s km', (km) => {
+    const index = new WorkerIndex({ version: () => 0, snapshot: (read) => read(0, []), changesSince: () => [], worker: () => null })
+    expect(index.near(CITY, km, { limit: 200 })).toEqual([])
   })
 })
 
