@@ -101,57 +101,57 @@ END;
 -- A version of each user's order lists, moved by every write that can change what his lists hold (an
 -- order of his, an order he quoted on or holds, a quote of his), so the count of a list is kept in memory
 -- until his lists change, in every process over this file.
-CREATE TABLE order_list_versions (
+CREATE TABLE user_list_versions (
   user_id  INTEGER PRIMARY KEY,
   v        INTEGER NOT NULL
 );
 CREATE TRIGGER order_lists_order_insert AFTER INSERT ON orders
 BEGIN
-  INSERT INTO order_list_versions (user_id, v) SELECT NEW.publisher_id, 1 WHERE true
+  INSERT INTO user_list_versions (user_id, v) SELECT NEW.publisher_id, 1 WHERE true
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v) SELECT NEW.hired_worker_id, 1 WHERE NEW.hired_worker_id IS NOT NULL
+  INSERT INTO user_list_versions (user_id, v) SELECT NEW.hired_worker_id, 1 WHERE NEW.hired_worker_id IS NOT NULL
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
 END;
 CREATE TRIGGER order_lists_order_update
   AFTER UPDATE OF publisher_id, status, hired_worker_id, contact_name, contact_phone, order_no, type_path, created_at
   ON orders
 BEGIN
-  INSERT INTO order_list_versions (user_id, v) SELECT OLD.publisher_id, 1 WHERE true
+  INSERT INTO user_list_versions (user_id, v) SELECT OLD.publisher_id, 1 WHERE true
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v) SELECT NEW.publisher_id, 1 WHERE NEW.publisher_id <> OLD.publisher_id
+  INSERT INTO user_list_versions (user_id, v) SELECT NEW.publisher_id, 1 WHERE NEW.publisher_id <> OLD.publisher_id
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v) SELECT OLD.hired_worker_id, 1 WHERE OLD.hired_worker_id IS NOT NULL
+  INSERT INTO user_list_versions (user_id, v) SELECT OLD.hired_worker_id, 1 WHERE OLD.hired_worker_id IS NOT NULL
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v) SELECT NEW.hired_worker_id, 1 WHERE NEW.hired_worker_id IS NOT NULL AND NEW.hired_worker_id IS NOT OLD.hired_worker_id
+  INSERT INTO user_list_versions (user_id, v) SELECT NEW.hired_worker_id, 1 WHERE NEW.hired_worker_id IS NOT NULL AND NEW.hired_worker_id IS NOT OLD.hired_worker_id
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v)
+  INSERT INTO user_list_versions (user_id, v)
     SELECT worker_id, 1 FROM order_offers WHERE order_id = NEW.id
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
 END;
 CREATE TRIGGER order_lists_order_delete AFTER DELETE ON orders
 BEGIN
-  INSERT INTO order_list_versions (user_id, v) SELECT OLD.publisher_id, 1 WHERE true
+  INSERT INTO user_list_versions (user_id, v) SELECT OLD.publisher_id, 1 WHERE true
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v) SELECT OLD.hired_worker_id, 1 WHERE OLD.hired_worker_id IS NOT NULL
+  INSERT INTO user_list_versions (user_id, v) SELECT OLD.hired_worker_id, 1 WHERE OLD.hired_worker_id IS NOT NULL
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v)
+  INSERT INTO user_list_versions (user_id, v)
     SELECT worker_id, 1 FROM order_offers WHERE order_id = OLD.id
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
 END;
 CREATE TRIGGER order_lists_offer_insert AFTER INSERT ON order_offers
 BEGIN
-  INSERT INTO order_list_versions (user_id, v) SELECT NEW.worker_id, 1 WHERE true
+  INSERT INTO user_list_versions (user_id, v) SELECT NEW.worker_id, 1 WHERE true
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
 END;
 CREATE TRIGGER order_lists_offer_update AFTER UPDATE OF order_id, worker_id, status ON order_offers
 BEGIN
-  INSERT INTO order_list_versions (user_id, v) SELECT OLD.worker_id, 1 WHERE true
+  INSERT INTO user_list_versions (user_id, v) SELECT OLD.worker_id, 1 WHERE true
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
-  INSERT INTO order_list_versions (user_id, v) SELECT NEW.worker_id, 1 WHERE NEW.worker_id <> OLD.worker_id
+  INSERT INTO user_list_versions (user_id, v) SELECT NEW.worker_id, 1 WHERE NEW.worker_id <> OLD.worker_id
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
 END;
 CREATE TRIGGER order_lists_offer_delete AFTER DELETE ON order_offers
 BEGIN
-  INSERT INTO order_list_versions (user_id, v) SELECT OLD.worker_id, 1 WHERE true
+  INSERT INTO user_list_versions (user_id, v) SELECT OLD.worker_id, 1 WHERE true
     ON CONFLICT (user_id) DO UPDATE SET v = v + 1;
 END;

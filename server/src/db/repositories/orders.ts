@@ -266,7 +266,7 @@ export function ordersRepository(db: Database) {
     publishedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE publisher_id = ?').pluck(),
     quotedCount: db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').pluck(),
     servedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').pluck(),
-    listVersion: db.prepare('SELECT v FROM order_list_versions WHERE user_id = ?').pluck(),
+    listVersion: db.prepare('SELECT v FROM user_list_versions WHERE user_id = ?').pluck(),
   }
 
   /** The records of the orders `ids`, in that order. */
