@@ -39,6 +39,20 @@ export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: numb
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+/** ".001" … ".999" with the trailing zeros dropped, "" for 0: the thousandths as a number prints them. */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) => (k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`))
+
+/**
+ * A coordinate rounded to 3 decimals (about 100 m) as JSON prints it, `String(Math.round(n * 1000) / 1000)`,
+ * from whole numbers and a table: printing a fraction anew for every marker costs more than the search.
+ */
+export function coordinateText(n: number): string {
+  const k = Math.round(n * 1000)
+  const whole = Math.trunc(k / 1000)
+  const thousandths = Math.abs(k - whole * 1000)
+  return (k < 0 && whole === 0 ? '-0' : String(whole)) + THOUSANDTHS[thousandths]
+}
+
 export interface Box {
   minLat: number
   maxLat: number

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { OK_MSG, envelope, preserialized, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
-import { pointOf } from '../domain/geo.js'
+import { coordinateText, pointOf } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
 import { workerIndexOf, workersNear, type NearbyUser } from '../domain/nearby.js'
 import type { UsersRepository } from '../db/repositories/users.js'
@@ -31,11 +31,9 @@ const MARKER_CACHE_SIZE = 256
 
 const ANSWER_HEAD = JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2)
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000
-
 /**
  * The answer's JSON, written directly: the same text JSON.stringify gives for the envelope of
- * [{userId, latitude, longitude}] (a number prints the same in both), without an object per marker.
+ * [{userId, latitude, longitude}] with the positions rounded to 3 decimals, without an object per marker.
  */
 function markersJson(workers: readonly NearbyUser[]): string {
   let json = ANSWER_HEAD
@@ -45,9 +43,9 @@ function markersJson(workers: readonly NearbyUser[]): string {
       (i === 0 ? '{"userId":' : ',{"userId":') +
       w.userId +
       ',"latitude":' +
-      round3(w.latitude) +
+      coordinateText(w.latitude) +
       ',"longitude":' +
-      round3(w.longitude) +
+      coordinateText(w.longitude) +
       '}'
   }
   return json + ']}'
