@@ -1,5 +1,5 @@
 // Builds the stand-in back-end: infrastructure plugins first, then one plugin per endpoint family.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import './types.js'
 import { loadSettings, type Settings } from './settings.js'
 import settingsPlugin from './plugins/settings.js'
@@ -11,8 +11,10 @@ import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
 import staticFilesPlugin from './plugins/staticFiles.js'
 import standinPlugin from './standin/index.js'
+import compressionPlugin from './plugins/compression.js'
 import fp from 'fastify-plugin'
 import { seedDemoAccounts } from './db/seed.js'
+import { loggerOptions } from './lib/requestLog.js'
 import uploadRoutes from './routes/upload.js'
 import demandTypeRoutes from './routes/demandTypes.js'
 import authRoutes from './routes/auth.js'
@@ -56,21 +58,6 @@ export interface BuildOptions {
   routes?: FastifyPluginAsync[]
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    level: process.env.LOG_LEVEL ?? 'info',
-    serializers: {
-      // The query may carry codes or passwords; only the path is logged.
-      req: (req: { method: string; url: string; id: string }) => ({
-        id: req.id,
-        method: req.method,
-        path: req.url.split('?')[0],
-      }),
-    },
-  }
-}
-
 // A new database gets the demo accounts of the settings (after the tree they take their trades from).
 const demoAccountsPlugin = fp(async function demoAccountsPlugin(app) {
   if (await seedDemoAccounts(app.db, app.settings, hashPassword)) app.log.info('demo accounts seeded')
@@ -81,7 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
 
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    ...loggerOptions(options.logger ?? false),
     bodyLimit: settings.bodyMaxBytes,
     forceCloseConnections: true,
   })
@@ -97,6 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(staticFilesPlugin)
   await app.register(demoAccountsPlugin)
   await app.register(standinPlugin)
+  await app.register(compressionPlugin)
 
   // Endpoint families.
   await app.register(uploadRoutes)

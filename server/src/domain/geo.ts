@@ -1,5 +1,5 @@
-// Distance on the map's sphere (haversine), bounding boxes for the spatial indexes, and coordinates
-// as pages send them.
+// Distance on the map's sphere (haversine), bounds for the spatial indexes, and coordinates as pages
+// send them.
 
 /** Radius of the sphere every distance is measured on, in km. */
 export const EARTH_RADIUS_KM = 6378.137
@@ -28,10 +28,29 @@ export function pointOf(latitude: number | null | undefined, longitude: number |
 
 /** Great-circle distance in km (haversine). */
 export function distanceKm(a: Point, b: Point): number {
-  const dLat = (b.latitude - a.latitude) * RAD
-  const dLng = (b.longitude - a.longitude) * RAD
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2
+  return haversineKm(a.latitude, a.longitude, b.latitude, b.longitude)
+}
+
+/** `distanceKm` on bare numbers (from a to b), for loops over typed arrays: the same arithmetic, the same result. */
+export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const dLat = (bLat - aLat) * RAD
+  const dLng = (bLng - aLng) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** ".001" … ".999" with the trailing zeros dropped, "" for 0: the thousandths as a number prints them. */
+const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) => (k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`))
+
+/**
+ * A coordinate rounded to 3 decimals (about 100 m) as JSON prints it, `String(Math.round(n * 1000) / 1000)`,
+ * from whole numbers and a table: printing a fraction anew for every marker costs more than the search.
+ */
+export function coordinateText(n: number): string {
+  const k = Math.round(n * 1000)
+  const whole = Math.trunc(k / 1000)
+  const thousandths = Math.abs(k - whole * 1000)
+  return (k < 0 && whole === 0 ? '-0' : String(whole)) + THOUSANDTHS[thousandths]
 }
 
 export interface Box {

@@ -1,41 +1,33 @@
-// Nearby searches: a bounding box through a spatial index, then the exact distance, nearest first.
+// Nearby searches: the workers through the in-memory index of workers (nearest first, without scanning a
+// box), the open orders through a bounding box and the exact distance.
 import { boundingBox, distanceKm, type Point } from './geo.js'
+import { WorkerIndex, type FoundWorker, type SearchOptions } from './workerIndex.js'
 import type { UsersRepository } from '../db/repositories/users.js'
 import type { MarketRow, OrdersRepository } from '../db/repositories/orders.js'
 
-export interface NearbyUser {
-  userId: number
-  latitude: number
-  longitude: number
-  /** Exact distance from the centre, km. */
-  distance: number
-}
+export type NearbyUser = FoundWorker
+export type NearbyOptions = SearchOptions
 
-export interface NearbyOptions {
-  /** Only workers offering one of these level-3 work types; undefined: any trade. */
-  tradeIds?: readonly number[]
-  /** Leave this user out (the publisher of an order). */
-  exceptUserId?: number
-  /** Keep a worker only when his own range covers the centre: min(his listening range, the cap). */
-  withinOwnRange?: { defaultKm: number; capKm: number }
-  limit: number
+const indexes = new WeakMap<UsersRepository, WorkerIndex>()
+
+/** The index of workers over the users of one database, built on first use and kept in step with it. */
+export function workerIndexOf(users: UsersRepository): WorkerIndex {
+  let index = indexes.get(users)
+  if (!index) {
+    index = new WorkerIndex({
+      version: users.markerVersion,
+      snapshot: users.workerSnapshot,
+      changesSince: users.markerChangesSince,
+      worker: users.workerNow,
+    })
+    indexes.set(users, index)
+  }
+  return index
 }
 
 /** Workers (a trade and a position) within `radiusKm` of `centre`, nearest first, at most `limit`. */
 export function workersNear(users: UsersRepository, centre: Point, radiusKm: number, options: NearbyOptions): NearbyUser[] {
-  if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
-  const own = options.withinOwnRange
-  const rows = users.positionsInBox(boundingBox(centre, radiusKm), options.exceptUserId ?? 0, options.tradeIds, own !== undefined)
-
-  const found: NearbyUser[] = []
-  for (const [userId, latitude, longitude, range] of rows) {
-    const distance = distanceKm(centre, { latitude, longitude })
-    if (distance > radiusKm) continue
-    if (own && distance > Math.min(range ?? own.defaultKm, own.capKm)) continue
-    found.push({ userId, latitude, longitude, distance })
-  }
-  found.sort((a, b) => a.distance - b.distance || a.userId - b.userId)
-  return found.length > options.limit ? found.slice(0, options.limit) : found
+  return workerIndexOf(users).near(centre, radiusKm, options)
 }
 
 /** Open orders (status 0 or 1) with a site within `radiusKm` of `centre`, not published by `callerId`, nearest first. */

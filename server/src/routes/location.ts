@@ -1,19 +1,16 @@
-// The worker markers of the map (`getLngAndLat`): workers near a centre, optionally of one trade.
-// A search takes a bounding box through the spatial index of positions (user_positions), keeps the
-// users with a matching trade (user_work_types is indexed by work type), then the exact distance.
+// The worker markers of the map (`getLngAndLat`): workers near a centre, optionally of one trade,
+// nearest first through the in-memory index of workers (domain/workerIndex.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { OK_MSG, envelope, preserialized, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
-import { pointOf } from '../domain/geo.js'
+import { coordinateText, pointOf } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
-import { workersNear } from '../domain/nearby.js'
+import { workerIndexOf, workersNear, type NearbyUser } from '../domain/nearby.js'
 import type { UsersRepository } from '../db/repositories/users.js'
 
 export const BAD_DISTANCE_MSG = '参数distance格式错误'
-
-const round3 = (n: number) => Math.round(n * 1000) / 1000
 
 /** The level-3 work types a marker query asks for; undefined: any trade. */
 function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTypeId: number | undefined): number[] | undefined {
@@ -30,7 +27,29 @@ function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTy
 }
 
 /** How many marker answers are kept in memory; the oldest goes first. */
-const MARKER_CACHE_SIZE = 2000
+const MARKER_CACHE_SIZE = 256
+
+const ANSWER_HEAD = JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2)
+
+/**
+ * The answer's JSON, written directly: the same text JSON.stringify gives for the envelope of
+ * [{userId, latitude, longitude}] with the positions rounded to 3 decimals, without an object per marker.
+ */
+function markersJson(workers: readonly NearbyUser[]): string {
+  let json = ANSWER_HEAD
+  for (let i = 0; i < workers.length; i++) {
+    const w = workers[i]
+    json +=
+      (i === 0 ? '{"userId":' : ',{"userId":') +
+      w.userId +
+      ',"latitude":' +
+      coordinateText(w.latitude) +
+      ',"longitude":' +
+      coordinateText(w.longitude) +
+      '}'
+  }
+  return json + ']}'
+}
 
 /**
  * Marker answers by query, valid for one marker version: maps ask again on every move, many phones ask
@@ -65,6 +84,8 @@ function markerCache(users: UsersRepository) {
 export default async function locationRoutes(app: FastifyInstance): Promise<void> {
   const { users, demandTypes } = app.repos
   const cache = markerCache(users)
+  // The index of workers is read at start, not by the first map that asks.
+  app.addHook('onReady', async () => workerIndexOf(users).sync())
 
   endpoint(
     app,
@@ -90,12 +111,7 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
       const known = cache.get(key)
       if (known !== undefined) return preserialized(known)
       const tradeIds = tradeFilter(demandTypes.index(), workType, workTypeId)
-      const markers = workersNear(users, centre, km, { tradeIds, limit: app.settings.rowCap }).map((w) => ({
-        userId: w.userId,
-        latitude: round3(w.latitude),
-        longitude: round3(w.longitude),
-      }))
-      const json = JSON.stringify(envelope(200, OK_MSG, markers))
+      const json = markersJson(workersNear(users, centre, km, { tradeIds, limit: app.settings.rowCap }))
       cache.set(key, json)
       return preserialized(json)
     },

@@ -1,6 +1,6 @@
 // Labour orders and their quotes: publishing, the status moves of the status table, the records of the
 // two sides, the market's box query, completion files and check-code tries.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import {
   CHANGEABLE_COLUMNS,
   orderTransitions,
@@ -8,7 +8,7 @@ import {
   type OrderTransitionChanges,
   type OrderTransitionName,
 } from '../../domain/orderStatus.js'
-import type { TypeNames } from '../../domain/demandTypes.js'
+import { typePath, type TypeNames } from '../../domain/demandTypes.js'
 import type { OrderDraft } from '../../domain/orderDraft.js'
 import type { Box } from '../../domain/geo.js'
 import { containsPattern, statementCache } from '../sql.js'
@@ -130,9 +130,90 @@ const ORDER_INFO_SELECT = `
          p.audit_state AS publisher_audit
   FROM orders o JOIN users p ON p.id = o.publisher_id`
 
-const TYPE_PATH_SQL = `(o.type_name_two || '/' || o.type_name_three || COALESCE('/' || NULLIF(o.type_name_four, ''), ''))`
-
 const EVENT_COLUMNS = 'id, publisher_id, status, hired_worker_id, type_name_two, type_name_three, type_name_four'
+
+const LIST_COUNTS_KEPT = 10_000
+
+const PUBLISHER_LABEL_SQL = `(o.contact_name LIKE ? ESCAPE '\\' OR o.contact_phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR o.type_path LIKE ? ESCAPE '\\')`
+/** The worker's search: the contact phone only on the orders he holds. */
+const WORKER_LABEL_SQL =
+  `(o.contact_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR o.type_path LIKE ? ESCAPE '\\'` +
+  ` OR (o.hired_worker_id = ? AND o.contact_phone LIKE ? ESCAPE '\\'))`
+
+interface DatedId {
+  id: number
+  created_at: number
+}
+
+/** One of the two parts of a worker's list: its source (with its filter), its order and parameters. */
+interface WorkerBranch {
+  from: string
+  order: string
+  params: unknown[]
+}
+
+/** The statuses of each part a status filter keeps: null when the part holds none of them. */
+function branchStatuses(status: number | undefined): { quoted: string | null; held: string | null; param?: number } {
+  if (status === undefined || status === 0) return { quoted: 'o.status IN (0, 1, 6)', held: 'o.status BETWEEN 2 AND 5' }
+  if (status === 5) return { quoted: null, held: 'o.status IN (4, 5)' }
+  if (status === 1 || status === 6) return { quoted: 'o.status = ?', held: null, param: status }
+  return { quoted: null, held: 'o.status = ?', param: status }
+}
+
+/**
+ * The worker's quoted orders (read over his quotes, which carry their order's date) and held orders (read
+ * over the orders by hired worker), each with the filters: `hireStatus` "0" keeps his open quotes only.
+ */
+function workerBranches(callerId: number, filter: WorkerListFilter): { quoted: WorkerBranch | null; held: WorkerBranch | null } {
+  const statuses = branchStatuses(filter.status)
+  const like = filter.label === '' ? null : containsPattern(filter.label)
+  const branch = (source: string, order: string, status: string, extra: string[]): WorkerBranch => {
+    const where = [status, ...extra]
+    const params: unknown[] = [callerId]
+    if (statuses.param !== undefined) params.push(statuses.param)
+    if (like !== null) {
+      where.push(WORKER_LABEL_SQL)
+      params.push(like, like, like, callerId, like)
+    }
+    return { from: `${source} AND ${where.join(' AND ')}`, order, params }
+  }
+  const quoted =
+    statuses.quoted === null
+      ? null
+      : branch(
+          'FROM order_offers q INDEXED BY order_offers_worker_list JOIN orders o ON o.id = q.order_id WHERE q.worker_id = ?',
+          'ORDER BY q.order_created_at DESC, q.order_id DESC',
+          statuses.quoted,
+          filter.hireStatus === '0' ? ['q.status = 0', 'o.hired_worker_id IS NULL'] : [],
+        )
+  const held =
+    statuses.held === null || filter.hireStatus === '0'
+      ? null
+      : branch(
+          'FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ?',
+          'ORDER BY o.created_at DESC, o.id DESC',
+          statuses.held,
+          [],
+        )
+  return { quoted, held }
+}
+
+/** The first `n` of two lists, each newest first (ties by id, higher first), merged. */
+function newestFirst(a: readonly DatedId[], b: readonly DatedId[], n: number): DatedId[] {
+  const out: DatedId[] = []
+  let i = 0
+  let j = 0
+  while (out.length < n && (i < a.length || j < b.length)) {
+    const takeA =
+      j >= b.length || (i < a.length && (a[i].created_at > b[j].created_at || (a[i].created_at === b[j].created_at && a[i].id > b[j].id)))
+    out.push(takeA ? a[i++] : b[j++])
+  }
+  return out
+}
+
+function countRows(statement: Statement, params: unknown[]): number {
+  return (statement.get(...params) as { n: number }).n
+}
 
 export function ordersRepository(db: Database) {
   const byShape = statementCache(db)
@@ -142,8 +223,8 @@ export function ordersRepository(db: Database) {
       `INSERT INTO orders (order_no, publisher_id, status, service_status,
          type_id_one, type_id_two, type_id_three, type_id_four, type_name_one, type_name_two, type_name_three, type_name_four,
          order_type, ranks, number, total, unit, budget, construction_date, position, location, latitude, longitude,
-         contact_name, contact_phone, company_type, detailed_description, pictures, created_at, updated_at)
-       VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         contact_name, contact_phone, company_type, detailed_description, pictures, created_at, updated_at, type_path)
+       VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     infoRow: db.prepare(`${ORDER_INFO_SELECT} WHERE o.id = ?`),
     infoRows: db.prepare(`${ORDER_INFO_SELECT} WHERE o.id IN (SELECT value FROM json_each(?))`),
@@ -187,27 +268,30 @@ export function ordersRepository(db: Database) {
     publishedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE publisher_id = ?').pluck(),
     quotedCount: db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').pluck(),
     servedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').pluck(),
+    listVersion: db.prepare('SELECT v FROM user_list_versions WHERE user_id = ?').pluck(),
   }
 
-  /**
-   * One page of a side's list: the count and the page's ids come from the filter alone (over the indexes,
-   * no per-order subquery), then the full records are read for those ids only, in the page's order.
-   */
-  function listOf(where: string[], params: unknown[], callerId: number, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
-    const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-    const count = (byShape(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...params) as { n: number }).n
-    const { limit, offset: skip } = pageWindow(page)
-    if (count === 0 || skip >= count) return { rows: [], count }
-    const ids = (
-      byShape(`SELECT o.id FROM orders o${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, limit, skip) as {
-        id: number
-      }[]
-    ).map((r) => r.id)
-    if (ids.length === 0) return { rows: [], count }
+  /** The records of the orders `ids`, in that order. */
+  function recordsOf(ids: readonly number[], callerId: number): OrderInfoRow[] {
+    if (ids.length === 0) return []
     const found = st.infoRows.all(callerId, JSON.stringify(ids)) as OrderInfoRow[]
     const byId = new Map(found.map((r) => [r.id, r]))
-    const rows = ids.map((orderId) => byId.get(orderId)).filter((r): r is OrderInfoRow => r !== undefined)
-    return { rows, count }
+    return ids.map((orderId) => byId.get(orderId)).filter((r): r is OrderInfoRow => r !== undefined)
+  }
+
+  // The count of a list (a scan of the caller's orders in the index) is kept per caller and filter while
+  // his list version stays: the next pages, and the same search again, do not count anew.
+  const counts = new Map<string, { v: number; n: number }>()
+  function countOf(callerId: number, key: unknown[], count: () => number): number {
+    const v = (st.listVersion.get(callerId) as number | undefined) ?? 0
+    const k = JSON.stringify(key)
+    const known = counts.get(k)
+    if (known && known.v === v) return known.n
+    const n = count()
+    counts.delete(k)
+    counts.set(k, { v, n })
+    if (counts.size > LIST_COUNTS_KEPT) counts.delete(counts.keys().next().value as string)
+    return n
   }
 
   return {
@@ -236,6 +320,7 @@ export function ordersRepository(db: Database) {
         JSON.stringify(o.pictures),
         o.now,
         o.now,
+        typePath({ two: o.typeNames[1], three: o.typeNames[2], four: o.typeNames[3] }),
       )
       return Number(r.lastInsertRowid)
     },
@@ -277,50 +362,52 @@ export function ordersRepository(db: Database) {
     },
 
     /** The publisher's orders, newest first. */
-    publisherList(callerId: number, filter: PublisherListFilter, page: PageRequest) {
+    publisherList(callerId: number, filter: PublisherListFilter, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
+      const byStatus = filter.status !== undefined && filter.status !== 0
       const where = ['o.publisher_id = ?']
       const params: unknown[] = [callerId]
-      if (filter.status !== undefined && filter.status !== 0) {
+      if (byStatus) {
         where.push('o.status = ?')
         params.push(filter.status)
       }
       if (filter.label !== '') {
         const like = containsPattern(filter.label)
-        where.push(
-          `(o.contact_name LIKE ? ESCAPE '\\' OR o.contact_phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\')`,
-        )
+        where.push(PUBLISHER_LABEL_SQL)
         params.push(like, like, like, like)
       }
-      return listOf(where, params, callerId, page)
+      const from = `FROM orders o INDEXED BY ${byStatus ? 'orders_publisher_status_list' : 'orders_publisher_list'} WHERE ${where.join(' AND ')}`
+      const count = countOf(callerId, ['f', callerId, byStatus ? filter.status : 0, filter.label], () =>
+        countRows(byShape(`SELECT COUNT(*) AS n ${from}`), params),
+      )
+      const { limit, offset } = pageWindow(page)
+      if (count === 0 || offset >= count) return { rows: [], count }
+      const ids = byShape(`SELECT o.id ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(...params, limit, offset) as number[]
+      return { rows: recordsOf(ids, callerId), count }
     },
 
-    /** The orders a worker quoted on (open or closed) or holds, newest first. */
-    workerList(callerId: number, filter: WorkerListFilter, page: PageRequest) {
-      const quoted = 'EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?)'
-      const openQuote = `EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ? AND q.status = 0) AND o.hired_worker_id IS NULL`
-      // The orders he quoted on or holds, read over the two indexes, narrow the scan before the rule itself.
-      const his =
-        'o.id IN (SELECT q.order_id FROM order_offers q WHERE q.worker_id = ? UNION SELECT h.id FROM orders h WHERE h.hired_worker_id = ?)'
-      const where = [his, `((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
-      const params: unknown[] = [callerId, callerId, callerId, callerId]
-      if (filter.status === 5) where.push('o.status IN (4, 5)')
-      else if (filter.status !== undefined && filter.status !== 0) {
-        where.push('o.status = ?')
-        params.push(filter.status)
-      }
-      if (filter.hireStatus === '0') {
-        where.push(openQuote)
-        params.push(callerId)
-      }
-      if (filter.label !== '') {
-        const like = containsPattern(filter.label)
-        where.push(
-          `(o.contact_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\'` +
-            ` OR (o.hired_worker_id = ? AND o.contact_phone LIKE ? ESCAPE '\\'))`,
-        )
-        params.push(like, like, like, callerId, like)
-      }
-      return listOf(where, params, callerId, page)
+    /**
+     * The orders a worker quoted on (status 0, 1 or 6) or holds (status 2 to 5), newest first: each of
+     * the two read in date order from its own index and as far as the page needs, then merged.
+     */
+    workerList(callerId: number, filter: WorkerListFilter, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
+      const { quoted, held } = workerBranches(callerId, filter)
+      const count = countOf(callerId, ['j', callerId, filter.status ?? 0, filter.hireStatus ?? null, filter.label], () =>
+        [quoted, held].reduce((n, b) => n + (b ? countRows(byShape(`SELECT COUNT(*) AS n ${b.from}`), b.params) : 0), 0),
+      )
+      const { limit, offset } = pageWindow(page)
+      if (count === 0 || offset >= count) return { rows: [], count }
+      const wanted = offset + limit
+      const [a, b] = [quoted, held].map((branch) =>
+        branch
+          ? (byShape(`SELECT o.id, o.created_at ${branch.from} ${branch.order} LIMIT ?`).all(...branch.params, wanted) as DatedId[])
+          : [],
+      )
+      const ids = newestFirst(a, b, wanted)
+        .slice(offset)
+        .map((r) => r.id)
+      return { rows: recordsOf(ids, callerId), count }
     },
 
     parties(orderId: number): { publisher_id: number; hired_worker_id: number | null } | undefined {

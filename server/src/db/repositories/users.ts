@@ -1,8 +1,8 @@
 // Users and their sessions: accounts and passwords (with the lockout), sign-in tokens, SMS codes,
 // spent WeChat phone grants, push registrations, the records, trades and positions (the workers near a
 // point), listening ranges, membership and the audit state.
-import type { Database, Statement } from 'better-sqlite3'
-import type { Box } from '../../domain/geo.js'
+import type { Database } from 'better-sqlite3'
+import type { IndexedWorker } from '../../domain/workerIndex.js'
 
 export interface UserRow {
   id: number
@@ -68,8 +68,21 @@ export interface SmsCodeRow {
   used_at: number | null
 }
 
-/** A position in the spatial index: user id, latitude, longitude, and his listening range when asked. */
-export type PositionRow = [userId: number, latitude: number, longitude: number, range: number | null]
+/** A worker's trade with his position: one row per trade, in user-id order. */
+type WorkerTradeRow = [userId: number, latitude: number, longitude: number, range: number | null, tradeId: number]
+
+/** The rows of one user and his trades folded into one worker each. */
+function* workersOf(rows: IterableIterator<WorkerTradeRow>): Iterable<IndexedWorker> {
+  let current = null as (IndexedWorker & { trades: number[] }) | null
+  for (const [userId, latitude, longitude, range, tradeId] of rows) {
+    if (current?.userId !== userId) {
+      if (current) yield current
+      current = { userId, latitude, longitude, range, trades: [] }
+    }
+    current.trades.push(tradeId)
+  }
+  if (current) yield current
+}
 
 export function usersRepository(db: Database) {
   const st = {
@@ -97,6 +110,17 @@ export function usersRepository(db: Database) {
     setRegistration: db.prepare('UPDATE users SET registration_id = ? WHERE id = ?'),
     setOpenid: db.prepare('UPDATE users SET openid = ? WHERE id = ?'),
     markerVersion: db.prepare('SELECT v FROM marker_version WHERE id = 1').pluck(),
+    markerChanges: db.prepare('SELECT v, user_id FROM marker_changes WHERE v > ? ORDER BY v').raw(true),
+    allWorkerTrades: db
+      .prepare(
+        `SELECT u.id, u.latitude, u.longitude, u.lisitenrange, w.work_type_id
+         FROM users u JOIN user_work_types w ON w.user_id = u.id
+         WHERE u.latitude IS NOT NULL AND u.longitude IS NOT NULL
+         ORDER BY u.id, w.work_type_id`,
+      )
+      .raw(true),
+    workerPosition: db.prepare('SELECT latitude, longitude, lisitenrange FROM users WHERE id = ?').raw(true),
+    workerTrades: db.prepare('SELECT work_type_id FROM user_work_types WHERE user_id = ? ORDER BY work_type_id').pluck(),
     // accounts
     account: db.prepare('SELECT id, password_hash FROM users WHERE phonenumber = ?'),
     createAccount: db.prepare('INSERT INTO users (phonenumber, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)'),
@@ -142,29 +166,6 @@ export function usersRepository(db: Database) {
     setAuditState: db.prepare('UPDATE users SET audit_state = ?, updated_at = ? WHERE id = ?'),
     setIdCardName: db.prepare('UPDATE users SET id_card_name = ?, user_name = ? WHERE id = ?'),
     setIdCardNum: db.prepare('UPDATE users SET id_card_num = ? WHERE id = ?'),
-  }
-
-  // Position statements by filter shape, prepared once: a marker query runs on every map move.
-  const nearby = new Map<string, Statement<unknown[], PositionRow>>()
-  function nearbyStatement(byTrade: boolean, withRange: boolean): Statement<unknown[], PositionRow> {
-    const key = `${byTrade}/${withRange}`
-    let s = nearby.get(key)
-    if (!s) {
-      const trade = byTrade
-        ? 'EXISTS (SELECT 1 FROM user_work_types w WHERE w.user_id = p.id AND w.work_type_id IN (SELECT value FROM json_each(?)))'
-        : 'EXISTS (SELECT 1 FROM user_work_types w WHERE w.user_id = p.id)'
-      const range = withRange ? '(SELECT lisitenrange FROM users u WHERE u.id = p.id)' : 'NULL'
-      s = db
-        .prepare<unknown[], PositionRow>(
-          `SELECT p.id, p.latitude, p.longitude, ${range}
-           FROM user_positions p
-           WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-             AND p.id <> ? AND ${trade}`,
-        )
-        .raw(true)
-      nearby.set(key, s)
-    }
-    return s
   }
 
   return {
@@ -217,18 +218,27 @@ export function usersRepository(db: Database) {
         if (p.openID !== undefined) st.setOpenid.run(p.openID, userId)
       })()
     },
-    /**
-     * Positions of users with a trade (one of `tradeIds` when given) whose index box meets `box`, except
-     * `exceptUserId`; with each one's listening range when `withRange`.
-     */
-    positionsInBox(box: Box, exceptUserId: number, tradeIds: readonly number[] | undefined, withRange: boolean): PositionRow[] {
-      const params: unknown[] = [box.minLat, box.maxLat, box.minLng, box.maxLng, exceptUserId]
-      if (tradeIds !== undefined) params.push(JSON.stringify(tradeIds))
-      return nearbyStatement(tradeIds !== undefined, withRange).all(...params)
-    },
     /** The marker version: moved by the database whenever a position or a trade changes. */
     markerVersion(): number {
       return st.markerVersion.get() as number
+    },
+    /** The marker changes after `version`, in order: [version, user id]. */
+    markerChangesSince(version: number): [number, number][] {
+      return st.markerChanges.all(version) as [number, number][]
+    },
+    /** Hands `read` every worker (a position and a trade), by user id, with the marker version of that read. */
+    workerSnapshot<T>(read: (version: number, workers: Iterable<IndexedWorker>) => T): T {
+      return db.transaction(() => {
+        const version = st.markerVersion.get() as number
+        return read(version, workersOf(st.allWorkerTrades.iterate() as IterableIterator<WorkerTradeRow>))
+      })()
+    },
+    /** The user as a worker now, or null when he has no position or no trade. */
+    workerNow(userId: number): IndexedWorker | null {
+      const p = st.workerPosition.get(userId) as [number | null, number | null, number | null] | undefined
+      if (!p || p[0] === null || p[1] === null) return null
+      const trades = st.workerTrades.all(userId) as number[]
+      return trades.length === 0 ? null : { userId, latitude: p[0], longitude: p[1], range: p[2], trades }
     },
 
     // ---- accounts and passwords ----

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { aUser, makeApp } from '../../support.js'
+import { anOrder, aQuote } from '../../order-fixtures.js'
+import { containsPattern } from '../../../../server/src/db/sql.js'
+import type { OrderInfoRow, PublisherListFilter, WorkerListFilter } from '../../../../server/src/db/repositories/orders.js'
+import type { PageRequest } from '../../../../server/src/lib/fields.js'
+
+// The lists as they were read before the list indexes: one filter over all of the caller's orders, the
+// count by a scan, the page by OFFSET, the type path built per row. The new lists must answer the same.
+const TYPE_PATH_SQL = `(o.type_name_two || '/' || o.type_name_three || COALESCE('/' || NULLIF(o.type_name_four, ''), ''))`
+
+function referenceList(db: Database, where: string[], params: unknown[], callerId: number, page: PageRequest) {
+  const clause = ` WHERE ${where.join(' AND ')}`
+  const count = (db.prepare(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...params) as { n: number }).n
+  const ids = (
+    db
+      .prepare(`SELECT o.id FROM orders o${clause} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, page.pageSize, (page.pageNum - 1) * page.pageSize) as number[]
+  ).map((id) => id)
+  return { ids, count, callerId }
+}
+
+function referencePublisher(db: Database, callerId: number, filter: PublisherListFilter, page: PageRequest) {
+  const where = ['o.publisher_id = ?']
+  const params: unknown[] = [callerId]
+  if (filter.status !== undefined && filter.status !== 0) {
+    where.push('o.status = ?')
+    params.push(filter.status)
+  }
+  if (filter.label !== '') {
+    const like = containsPattern(filter.label)
+    where.push(
+      `(o.contact_name LIKE ? ESCAPE '\\' OR o.contact_phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\')`,
+    )
+    params.push(like, like, like, like)
+  }
+  return referenceList(db, where, params, callerId, page)
+}
+
+function referenceWorker(db: Database, callerId: number, filter: WorkerListFilter, page: PageRequest) {
+  const quoted = 'EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ?)'
+  const openQuote = `EXISTS (SELECT 1 FROM order_offers q WHERE q.order_id = o.id AND q.worker_id = ? AND q.status = 0) AND o.hired_worker_id IS NULL`
+  const his =
+    'o.id IN (SELECT q.order_id FROM order_offers q WHERE q.worker_id = ? UNION SELECT h.id FROM orders h WHERE h.hired_worker_id = ?)'
+  const where = [his, `((o.status IN (0, 1, 6) AND ${quoted}) OR (o.status BETWEEN 2 AND 5 AND o.hired_worker_id = ?))`]
+  const params: unknown[] = [callerId, callerId, callerId, callerId]
+  if (filter.status === 5) where.push('o.status IN (4, 5)')
+  else if (filter.status !== undefined && filter.status !== 0) {
+    where.push('o.status = ?')
+    params.push(filter.status)
+  }
+  if (filter.hireStatus === '0') {
+    where.push(openQuote)
+    params.push(callerId)
+  }
+  if (filter.label !== '') {
+    const like = containsPattern(filter.label)
+    where.push(
+      `(o.contact_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR ${TYPE_PATH_SQL} LIKE ? ESCAPE '\\'` +
+        ` OR (o.hired_worker_id = ? AND o.contact_phone LIKE ? ESCAPE '\\'))`,
+    )
+    params.push(like, like, like, callerId, like)
+  }
+  return referenceList(db, where, params, callerId, page)
+}
+
+function random(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+const NAMES = ['李先生', '王女士', '张_工', '陈%', '李四']
+const LABELS = ['', '李', '1391', '安装施工/灯具安装/吊灯', '_']
+const STATUSES = [undefined, 0, 1, 2, 3, 4, 5, 6]
+const PAGES: PageRequest[] = [
+  { pageNum: 1, pageSize: 20 },
+  { pageNum: 3, pageSize: 7 },
+]
+
+let app: FastifyInstance
+let publishers: number[]
+let workers: number[]
+let orderIds: number[]
+const next = random(42)
+const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
+
+/** Orders of a few publishers in every status, some at the same time, quoted on and held by a few workers. */
+function seedOrders(count: number): void {
+  app.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const status = Math.floor(next() * 7)
+      const publisher = pick(publishers)
+      const quoters = workers.filter(() => next() < 0.4)
+      const hired = status >= 2 && status <= 5 ? (next() < 0.85 && quoters.length ? pick(quoters) : pick(workers)) : null
+      const id = anOrder(app.db, publisher, {
+        status,
+        hiredWorkerId: hired,
+        contactName: pick(NAMES),
+        contactPhone: `1391234${String(Math.floor(next() * 10000)).padStart(4, '0')}`,
+        createdAt: 1_700_000_000_000 + Math.floor(next() * 50) * 1000,
+      })
+      orderIds.push(id)
+      for (const w of quoters) aQuote(app.db, id, w, 100 + Math.floor(next() * 50), w === hired ? 1 : next() < 0.7 ? 0 : 2)
+    }
+  })()
+}
+
+function expectSameLists(): void {
+  for (const callerId of [...publishers, ...workers]) {
+    for (const status of STATUSES) {
+      for (const label of LABELS) {
+        for (const page of PAGES) {
+          const f = app.repos.orders.publisherList(callerId, { status, label }, page)
+          expect({ ids: f.rows.map((r: OrderInfoRow) => r.id), count: f.count, callerId }).toEqual(
+            referencePublisher(app.db, callerId, { status, label }, page),
+          )
+          for (const hireStatus of [undefined, '0', '1']) {
+            const j = app.repos.orders.workerList(callerId, { status, hireStatus, label }, page)
+            expect({ ids: j.rows.map((r: OrderInfoRow) => r.id), count: j.count, callerId }).toEqual(
+              referenceWorker(app.db, callerId, { status, hireStatus, label }, page),
+            )
+          }
+        }
+      }
+    }
+  }
+}
+
+beforeAll(async () => {
+  app = await makeApp()
+  publishers = [aUser(app.db).id, aUser(app.db).id]
+  workers = [aUser(app.db).id, aUser(app.db).id, aUser(app.db).id, publishers[1]]
+  orderIds = []
+  seedOrders(200)
+})
+afterAll(() => app.close())
+
+// Each case compares some thousand lists with the reference: more than the default time on a busy machine.
+describe('the order lists of both sides', { timeout: 60_000 }, () => {
+  it('answer as the single scan did: the same orders, order, pages and counts', () => {
+    expectSameLists()
+  })
+
+  it('hold the full records of their page, newest first', () => {
+    const { rows } = app.repos.orders.publisherList(publishers[0], { label: '' }, { pageNum: 1, pageSize: 5 })
+    expect(rows.map((r) => r.id)).toEqual(rows.map((r) => app.repos.orders.infoRow(r.id, publishers[0])!.id))
+    expect(rows[0]).toEqual(app.repos.orders.infoRow(rows[0].id, publishers[0]))
+  })
+
+  const run =
+    (sql: string, ...params: unknown[]) =>
+    () =>
+      void app.db.prepare(sql).run(...params)
+  it.each<[string, () => void]>([
+    ['a new order', () => seedOrders(3)],
+    ['a status move', () => run('UPDATE orders SET status = 6 WHERE id = ?', pick(orderIds))()],
+    ['a hire', () => run('UPDATE orders SET status = 2, hired_worker_id = ? WHERE id = ?', pick(workers), pick(orderIds))()],
+    ['a hire taken back', () => run('UPDATE orders SET status = 1, hired_worker_id = NULL WHERE id = ?', pick(orderIds))()],
+    [
+      'a new quote',
+      () =>
+        run(
+          'INSERT OR IGNORE INTO order_offers (order_id, worker_id, amount, status, created_at) VALUES (?, ?, 100, 0, 0)',
+          pick(orderIds),
+          pick(workers),
+        )(),
+    ],
+    ['a quote settled', () => run('UPDATE order_offers SET status = 2 WHERE id = (SELECT MIN(id) FROM order_offers WHERE status = 0)')()],
+    ['a quote removed', () => run('DELETE FROM order_offers WHERE id = (SELECT MAX(id) FROM order_offers)')()],
+    [
+      'a contact changed',
+      () => run("UPDATE orders SET contact_name = '李先生', contact_phone = '13900001111' WHERE id = ?", pick(orderIds))(),
+    ],
+    ['a type renamed', () => run("UPDATE orders SET type_name_four = '壁灯' WHERE id = ?", pick(orderIds))()],
+    ['an order date moved', () => run('UPDATE orders SET created_at = created_at + 5000 WHERE id = ?', pick(orderIds))()],
+    [
+      'an order moved to another publisher',
+      () => run('UPDATE orders SET publisher_id = ? WHERE id = ?', pick(publishers), pick(orderIds))(),
+    ],
+  ])('count again after %s', (_case, write) => {
+    // The counts of every list are kept from the test before.
+    for (let i = 0; i < 5; i++) write()
+    expectSameLists()
+  })
+})
