@@ -1,7 +1,7 @@
 // The lists of a worker's business card as a signed-in client reads them: his evaluations (selEvaluation)
 // and his project cases (getWorkerCase), first page at the card's growing page sizes.
 import { dataSet, withStandIn, type RunContext } from './context'
-import { fmt, fmtSpread, size, table, type Section } from './report'
+import { COMPARISON_COLUMNS, comparisonCells, fmt, roundsLine, table, type Section } from './report'
 import { jsonPost } from './requests'
 import { compare, fetchRaw, type Comparison } from './rounds'
 
@@ -43,33 +43,11 @@ export async function cardSection(ctx: RunContext): Promise<Section> {
       `Data set: a worker with ${evaluations} evaluated orders (from 2 000 clients, a fifth anonymous, up to three pictures each) ` +
         `and ${caseCount} project cases; seeded in ${fmt(set.seedMs / 1000)} s. Request: \`{userId, pageNum: 1, pageSize}\` with a ` +
         `signed-in client’s token, at the page sizes the card grows through.`,
-      `Rounds: ${ctx.rounds} × (stand-in ${ctx.seconds} s, bare ${ctx.seconds} s), ${ctx.connections} connections; median (min-max) of the rounds. No aim beyond the ratio.`,
+      `${roundsLine(ctx)} No aim beyond the ratio.`,
       '',
       ...table(
-        [
-          'list',
-          'page size',
-          'rows',
-          'answer as sent',
-          'ratio to bare',
-          'stand-in req/s',
-          'bare req/s',
-          'stand-in median ms',
-          'bare median ms',
-          'failed',
-        ],
-        cases.map((c) => [
-          c.key,
-          String(c.pageSize),
-          String(c.rows),
-          `${size(c.result.wireBytes)} (${c.result.encoding})`,
-          fmtSpread(c.result.ratio),
-          fmt(c.result.standInRps.median, 0),
-          fmt(c.result.bareRps.median, 0),
-          fmtSpread(c.result.standInMedianMs),
-          fmtSpread(c.result.bareMedianMs),
-          String(c.result.failures),
-        ]),
+        ['list', 'page size', 'rows', ...COMPARISON_COLUMNS],
+        cases.map((c) => [c.key, String(c.pageSize), String(c.rows), ...comparisonCells(c.result)]),
       ),
     ],
   }

@@ -64,7 +64,7 @@ export async function withStandIn<T>(ctx: RunContext, dir: string, fn: (bench: B
   const startMs = performance.now() - started
   try {
     const bench: Bench = { standIn, bare: ctx.bare, load: ctx.load, rounds: ctx.rounds, seconds: ctx.seconds, connections: ctx.connections }
-    return await withTimeout(fn(bench, startMs), 900_000, 'benchmark')
+    return await withTimeout(fn(bench, startMs), 1_200_000, 'benchmark')
   } finally {
     await standIn.stop()
   }

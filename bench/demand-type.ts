@@ -1,7 +1,7 @@
 // The demand-type tree (getDemandType) as the home page asks for it, no token, from a stand-in on a new data
 // folder that seeded itself as `npm start` does the first time, with the request log on.
 import { freshDataDir, withStandIn, type RunContext } from './context'
-import { atLeast, fmt, fmtSpread, size, table, verdict, type Section } from './report'
+import { COMPARISON_COLUMNS, atLeast, comparisonCells, fmt, roundsLine, size, table, verdict, type Section } from './report'
 import { jsonPost } from './requests'
 import { compare, fetchRaw } from './rounds'
 
@@ -16,22 +16,11 @@ export async function demandTypeSection(ctx: RunContext): Promise<Section> {
     title: 'getDemandType with the request log on',
     lines: [
       'Data set: the seeded tree of a new data folder. Request: `POST api/demandType/tree {}`, no token.',
-      `Rounds: ${ctx.rounds} × (stand-in ${ctx.seconds} s, bare ${ctx.seconds} s), ${ctx.connections} connections; median (min-max) of the rounds.`,
+      roundsLine(ctx),
       '',
-      ...table(
-        ['answer as sent', 'ratio to bare', 'stand-in req/s', 'bare req/s', 'stand-in median ms', 'bare median ms', 'failed'],
-        [
-          [
-            `${size(r.wireBytes)} (${r.encoding}; ${size(r.decodedBytes)} decoded)`,
-            fmtSpread(r.ratio),
-            fmt(r.standInRps.median, 0),
-            fmt(r.bareRps.median, 0),
-            fmtSpread(r.standInMedianMs),
-            fmtSpread(r.bareMedianMs),
-            String(r.failures),
-          ],
-        ],
-      ),
+      ...table(COMPARISON_COLUMNS, [comparisonCells(r)]),
+      '',
+      `Decoded, the answer has ${size(r.decodedBytes)}.`,
       '',
       `- ratio to the bare route, request log on: ${fmt(r.ratio.median, 2)} — ${verdict(atLeast(r.ratio.median, 0.8))}`,
     ],

@@ -1,7 +1,7 @@
 // The message centre as a signed-in user opens it: his unread count (getMessageTotal) and the first page of
 // a category (messageList), for a user with 10 000 messages among 1 000 000 in the table.
 import { dataSet, withStandIn, type RunContext } from './context'
-import { fmt, fmtSpread, size, table, type Section } from './report'
+import { COMPARISON_COLUMNS, comparisonCells, fmt, roundsLine, table, type Section } from './report'
 import { PHONE_HEADERS, jsonPost, type RequestPlan } from './requests'
 import { compare, fetchRaw, type Comparison } from './rounds'
 
@@ -48,35 +48,17 @@ export async function messagesSection(ctx: RunContext): Promise<Section> {
     lines: [
       `Data set: a user with ${own} messages (${inCategory} of them in category "${category}", three in ten unread) among ${total} ` +
         `in the table, the others spread over 9 900 users; seeded in ${fmt(set.seedMs / 1000)} s. Requests with his token.`,
-      `Rounds: ${ctx.rounds} × (stand-in ${ctx.seconds} s, bare ${ctx.seconds} s), ${ctx.connections} connections; median (min-max) of the rounds. No aim beyond the ratio.`,
+      `${roundsLine(ctx)} No aim beyond the ratio.`,
       '',
       ...table(
-        [
-          'endpoint',
-          'request',
-          'answer as sent',
-          'ratio to bare',
-          'stand-in req/s',
-          'bare req/s',
-          'stand-in median ms',
-          'bare median ms',
-          'failed',
-        ],
-        cases.map((c) =>
-          c.result === 'not answered yet'
-            ? [c.key, c.what, 'not answered yet', '—', '—', '—', '—', '—', '—']
-            : [
-                c.key,
-                c.what,
-                `${size(c.result.wireBytes)} (${c.result.encoding})`,
-                fmtSpread(c.result.ratio),
-                fmt(c.result.standInRps.median, 0),
-                fmt(c.result.bareRps.median, 0),
-                fmtSpread(c.result.standInMedianMs),
-                fmtSpread(c.result.bareMedianMs),
-                String(c.result.failures),
-              ],
-        ),
+        ['endpoint', 'request', ...COMPARISON_COLUMNS],
+        cases.map((c) => [
+          c.key,
+          c.what,
+          ...(c.result === 'not answered yet'
+            ? ['not answered yet', ...COMPARISON_COLUMNS.slice(1).map(() => '—')]
+            : comparisonCells(c.result)),
+        ]),
       ),
     ],
   }

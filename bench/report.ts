@@ -1,6 +1,6 @@
 // Writing the figures: a section of the results file per benchmark, numbers with their spread, and the aim
 // beside a figure with whether the figure meets it.
-import type { Spread } from './rounds'
+import type { Comparison, Spread } from './rounds'
 
 export interface Section {
   title: string
@@ -39,3 +39,31 @@ export const kb = (bytes: number) => fmt(bytes / 1000, 1)
 
 /** "812 B" or "7.2 KB" (KB = 1000 bytes). */
 export const size = (bytes: number) => (bytes < 1000 ? `${bytes} B` : `${kb(bytes)} KB`)
+
+/** The columns of a side-by-side comparison in a table, and their cells. */
+export const COMPARISON_COLUMNS = [
+  'answer as sent',
+  'ratio to bare',
+  'stand-in req/s',
+  'bare req/s',
+  'stand-in median ms',
+  'bare median ms',
+  'failed',
+]
+
+export function comparisonCells(c: Comparison): string[] {
+  return [
+    `${size(c.wireBytes)} (${c.encoding})`,
+    fmtSpread(c.ratio),
+    fmt(c.standInRps.median, 0),
+    fmt(c.bareRps.median, 0),
+    fmtSpread(c.standInMedianMs),
+    fmtSpread(c.bareMedianMs),
+    String(c.failures),
+  ]
+}
+
+/** The rounds line of a plain comparison. */
+export function roundsLine(ctx: { rounds: number; seconds: number; connections: number }): string {
+  return `Rounds: ${ctx.rounds} × (stand-in ${ctx.seconds} s, bare ${ctx.seconds} s), ${ctx.connections} connections; median (min-max) of the rounds.`
+}

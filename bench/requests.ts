@@ -70,9 +70,9 @@ export type StreamPart = 'warm' | 'stand-in' | 'one' | 'bare'
 
 const LABEL_TEXTS = 100_000
 const LABEL_BLOCKS: Record<StreamPart, [number, number]> = {
-  warm: [0, 4_000],
-  one: [4_000, 16_000],
-  'stand-in': [16_000, LABEL_TEXTS],
+  warm: [0, 10_000],
+  one: [10_000, 30_000],
+  'stand-in': [30_000, LABEL_TEXTS],
   bare: [0, LABEL_TEXTS],
 }
 const PART_SALT: Record<StreamPart, number> = { warm: 1, 'stand-in': 2, one: 3, bare: 4 }

@@ -118,7 +118,7 @@ export interface Comparison {
   singleMedianMs?: Spread
   /** Failed requests over all rounds (errors, time-outs, non-2xx). */
   failures: number
-  /** A varying request came back within a stream (it never should). */
+  /** A varying request came back within a stream the stand-in answered (it never should). */
   repeated: boolean
   /** The answer the bare route sent: bytes over the wire, decoded size and encoding. */
   wireBytes: number
@@ -156,6 +156,7 @@ export async function compare(bench: Bench, plan: RequestPlan, fetched: Fetched,
     rounds.push({ standIn, bare, ratio: standIn.requestsPerSecond / bare.requestsPerSecond, single })
   }
   const all = rounds.flatMap((r) => [r.standIn, r.bare, ...(r.single ? [r.single] : [])])
+  const standInRuns = rounds.flatMap((r) => [r.standIn, ...(r.single ? [r.single] : [])])
   return {
     rounds,
     ratio: spread(rounds.map((r) => r.ratio)),
@@ -165,7 +166,7 @@ export async function compare(bench: Bench, plan: RequestPlan, fetched: Fetched,
     bareMedianMs: spread(rounds.map((r) => r.bare.medianMs)),
     singleMedianMs: options.singleSeconds ? spread(rounds.map((r) => r.single!.medianMs)) : undefined,
     failures: all.reduce((n, s) => n + s.failures, 0),
-    repeated: all.some((s) => s.repeated),
+    repeated: standInRuns.some((s) => s.repeated),
     wireBytes: Buffer.from(fetched.answer.body, 'base64').length,
     decodedBytes: fetched.size,
     encoding: fetched.answer.headers['content-encoding'] ?? 'none',
