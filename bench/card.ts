@@ -1,7 +1,7 @@
 // The lists of a worker's business card as a signed-in client reads them: his evaluations (selEvaluation)
 // and his project cases (getWorkerCase), first page at the card's growing page sizes.
 import { dataSet, withStandIn, type RunContext } from './context'
-import { COMPARISON_COLUMNS, comparisonCells, fmt, roundsLine, table, type Section } from './report'
+import { COMPARISON_COLUMNS, comparisonCells, fmt, num, roundsLine, table, type Section } from './report'
 import { jsonPost } from './requests'
 import { compare, fetchRaw, type Comparison } from './rounds'
 
@@ -40,14 +40,14 @@ export async function cardSection(ctx: RunContext): Promise<Section> {
   return {
     title: 'Business card lists (selEvaluation, getWorkerCase)',
     lines: [
-      `Data set: a worker with ${evaluations} evaluated orders (from 2 000 clients, a fifth anonymous, up to three pictures each) ` +
-        `and ${caseCount} project cases; seeded in ${fmt(set.seedMs / 1000)} s. Request: \`{userId, pageNum: 1, pageSize}\` with a ` +
+      `Data set: a worker with ${num(evaluations)} evaluated orders (from 2 000 clients, a fifth anonymous, up to three pictures each) ` +
+        `and ${num(caseCount)} project cases; seeded in ${fmt(set.seedMs / 1000)} s. Request: \`{userId, pageNum: 1, pageSize}\` with a ` +
         `signed-in client’s token, at the page sizes the card grows through.`,
       `${roundsLine(ctx)} No aim beyond the ratio.`,
       '',
       ...table(
         ['list', 'page size', 'rows', ...COMPARISON_COLUMNS],
-        cases.map((c) => [c.key, String(c.pageSize), String(c.rows), ...comparisonCells(c.result)]),
+        cases.map((c) => [c.key, num(c.pageSize), num(c.rows), ...comparisonCells(c.result)]),
       ),
     ],
   }

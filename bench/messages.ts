@@ -1,7 +1,7 @@
 // The message centre as a signed-in user opens it: his unread count (getMessageTotal) and the first page of
 // a category (messageList), for a user with 10 000 messages among 1 000 000 in the table.
 import { dataSet, withStandIn, type RunContext } from './context'
-import { COMPARISON_COLUMNS, comparisonCells, fmt, roundsLine, table, type Section } from './report'
+import { COMPARISON_COLUMNS, comparisonCells, fmt, num, roundsLine, table, type Section } from './report'
 import { PHONE_HEADERS, jsonPost, type RequestPlan } from './requests'
 import { compare, fetchRaw, type Comparison } from './rounds'
 
@@ -46,7 +46,7 @@ export async function messagesSection(ctx: RunContext): Promise<Section> {
   return {
     title: 'Messages (getMessageTotal, messageList)',
     lines: [
-      `Data set: a user with ${own} messages (${inCategory} of them in category "${category}", three in ten unread) among ${total} ` +
+      `Data set: a user with ${num(own)} messages (${num(inCategory)} of them in category "${category}", three in ten unread) among ${num(total)} ` +
         `in the table, the others spread over 9 900 users; seeded in ${fmt(set.seedMs / 1000)} s. Requests with his token.`,
       `${roundsLine(ctx)} No aim beyond the ratio.`,
       '',

@@ -2,7 +2,7 @@
 // (jOrderInfos), first page of 20, tab "全部", for callers with 1 000, 10 000 and 100 000 orders on each
 // side, without a search and with a new search text on every request.
 import { dataSet, withStandIn, type RunContext } from './context'
-import { atLeast, atMost, fmt, fmtSpread, table, under, verdict, type Section } from './report'
+import { atLeast, atMost, fmt, fmtSpread, num, table, under, verdict, type Section } from './report'
 import { jsonPost, type RequestPlan } from './requests'
 import { COST, compare, costGrowth, fetchRaw, type Comparison } from './rounds'
 import { ORDER_LIST_SIZES } from './seed'
@@ -62,7 +62,7 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
     cases.find((c) => c.side.key === side && c.orders === orders && c.search === search)!
   const [, mid, top] = ORDER_LIST_SIZES
   const lines = [
-    `Data set: one caller per size with that many orders on each side of his lists (${ORDER_LIST_SIZES.join(', ')}), among the ` +
+    `Data set: one caller per size with that many orders on each side of his lists (${ORDER_LIST_SIZES.map(num).join(', ')}), among the ` +
       `orders of 1 000 other users: his own orders in every status, quoted and hired by others; on his worker side orders he quoted ` +
       `on (open), holds (hired, paid, accepted, evaluated) or that were closed, plus a tenth more he quoted on and lost. Seeded in ` +
       `${fmt(set.seedMs / 1000)} s.`,
@@ -86,7 +86,7 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
       ],
       cases.map((c) => [
         `${c.side.key} (${c.side.name})`,
-        String(c.orders),
+        num(c.orders),
         c.search ? 'new text' : 'none',
         `${c.rows} / ${c.matches}`,
         fmtSpread(c.result.ratio),
@@ -104,9 +104,9 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
     const searched = find(side.key, top, true).result.singleMedianMs!.median
     const growth = (search: boolean) => costGrowth(find(side.key, mid, search).result, find(side.key, top, search).result)
     lines.push(
-      `- ${side.key}, ${mid} orders, no search, ratio to the bare route: ${fmt(plain.ratio.median, 2)} — ${verdict(atLeast(plain.ratio.median, 0.5))}`,
-      `- ${side.key}, ${top} orders, a new search text, median at one connection: ${fmt(searched, 2)} ms — ${verdict(under(searched, 10, ' ms'))}`,
-      `- ${side.key}, cost at ${top} ÷ cost at ${mid}, no search: ${fmt(growth(false), 2)} — ${verdict(atMost(growth(false), 2))}; ` +
+      `- ${side.key}, ${num(mid)} orders, no search, ratio to the bare route: ${fmt(plain.ratio.median, 2)} — ${verdict(atLeast(plain.ratio.median, 0.5))}`,
+      `- ${side.key}, ${num(top)} orders, a new search text, median at one connection: ${fmt(searched, 2)} ms — ${verdict(under(searched, 10, ' ms'))}`,
+      `- ${side.key}, cost at ${num(top)} ÷ cost at ${num(mid)}, no search: ${fmt(growth(false), 2)} — ${verdict(atMost(growth(false), 2))}; ` +
         `with a search: ${fmt(growth(true), 2)} — ${verdict(atMost(growth(true), 2))}`,
     )
   }

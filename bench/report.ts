@@ -11,6 +11,9 @@ export function fmt(n: number, digits = 1): string {
   return Number.isFinite(n) ? n.toFixed(digits) : '—'
 }
 
+/** "100 000": a count with its thousands apart. */
+export const num = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ')
+
 /** "0.42 (0.38-0.45)": the median and the spread of the rounds. */
 export function fmtSpread(s: Spread, digits = 2): string {
   return `${fmt(s.median, digits)} (${fmt(s.min, digits)}-${fmt(s.max, digits)})`

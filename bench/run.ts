@@ -67,6 +67,8 @@ async function buildApp(): Promise<void> {
 
 const started = performance.now()
 const workDir = newWorkDir()
+// the data sets go, however the run ends
+process.once('exit', () => rmSync(workDir, { recursive: true, force: true }))
 const load = startLoadGenerator()
 const bare = await startBareRoute()
 const ctx: RunContext = {
@@ -100,7 +102,6 @@ try {
 } finally {
   await load.stop()
   await bare.stop()
-  rmSync(workDir, { recursive: true, force: true })
 }
 
 const minutes = (performance.now() - started) / 60_000
@@ -112,7 +113,8 @@ const header = [
   '',
   '## Method',
   '',
-  '- **The stand-in** runs as `npm start` runs it: `tsx server/src/main.ts` in its own process, the default settings, the request log on ' +
+  '- **The stand-in** runs as `npm start` runs it: server/src/main.ts under tsx (`node --import tsx`) in its own process, the default ' +
+    'settings but for a free port, its data folder and the built app, the request log on ' +
     '(JSON lines on its standard output, written to a file), on a data folder seeded before it starts (bench/seed.ts: the server’s own ' +
     'migrations and seed, then the bulk rows in one transaction; orders, evaluations and cases through the server’s repositories).',
   '- **The bare route** is a Fastify route in a process of its own that sends the bytes the stand-in sent for the same request, fetched ' +

@@ -227,13 +227,14 @@ export function seedOrderLists(db: Database, sizes: readonly number[]): Caller[]
         const at = now - Math.round((i + next()) * step)
         // his own order
         const status = weighted(CLIENT_STATUSES, next)
-        const hired = pick(others, next)
+        const h = Math.floor(next() * others.length)
+        const hired = others[h]
         const own = writer.write(userId, at, status, hired)
         if (status >= 1 && status <= 5) {
+          // one to three quotes; once hired, the first is the hired worker's and the others were not hired
           const quotes = 1 + Math.floor(next() * 3)
           for (let q = 0; q < quotes; q++) {
-            const worker = q === 0 ? hired : others[(others.indexOf(hired) + q) % others.length]
-            writer.quote(own, worker, status === 1 ? 0 : q === 0 ? 1 : 2, at)
+            writer.quote(own, others[(h + q) % others.length], status === 1 ? 0 : q === 0 ? 1 : 2, at)
           }
         }
         // an order on his worker side
