@@ -54,8 +54,8 @@ async function receivedBeforeFirstMarker(ctx: RunContext, origin: string): Promi
       if (request.url().startsWith('data:')) continue
       const response = await withTimeout(request.response(), 30_000, request.url())
       if (!response) continue
-      await response.finished()
-      const sizes = await request.sizes()
+      await withTimeout(response.finished(), 30_000, request.url())
+      const sizes = await withTimeout(request.sizes(), 30_000, request.url())
       const headers = await response.allHeaders()
       const body = await response.body().catch(() => Buffer.alloc(0))
       received.push({

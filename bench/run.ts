@@ -125,7 +125,10 @@ const header = [
     'can serve a repeat.',
   '- **Rounds** alternate stand-in and bare route after an uncounted warm-up of each; each ratio (stand-in ÷ bare throughput) is taken ' +
     'within its round; figures are the median of the rounds with the spread (min-max) beside it. Latencies are of every successful ' +
-    'answer, to the microsecond; "1 conn." is the stand-in alone at one connection: what one phone waits.',
+    'answer, to the microsecond; "1 conn." is the stand-in alone at one connection: what one phone waits. A round of a slow ' +
+    'endpoint lasts until every connection has had an answer (three at one connection), and requests still in flight at the end of ' +
+    'a round are answered before the next round starts, so they never queue ahead of it. The cost of a request, for the aims on ' +
+    'growth, is 1 ÷ the stand-in’s throughput.',
   '- **Pages** are loaded in Chromium (playwright-core) at phone size with a cold cache in every new context; bytes are counted as the ' +
     'server sent them (the transfer size of each response, compressed or not).',
   '- The aim beside a figure is the aim of the task that asked for it; "meets" or "misses" says where today’s code stands.',
