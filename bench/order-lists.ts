@@ -88,7 +88,7 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
         `${c.side.key} (${c.side.name})`,
         num(c.orders),
         c.search ? 'new text' : 'none',
-        `${c.rows} / ${c.matches}`,
+        `${c.rows} / ${num(c.matches)}`,
         fmtSpread(c.result.ratio),
         fmt(c.result.standInRps.median, 0),
         fmt(c.result.bareRps.median, 0),
