@@ -1,62 +1,68 @@
-// Cold start of the home page under 4x CPU throttling: the time from navigation until the first worker
-// marker is painted, against the time the same build takes to paint a blank page (the empty web view).
-import { chromium, type Browser } from 'playwright-core'
-import { resolve } from 'node:path'
-import { findChromium, fixedPosition } from '../tests/browser/harness'
-import { startStandIn } from './lib'
+// Cold start of the home page under 4x CPU throttling: from the start of the navigation until the first
+// worker marker is painted, against the app's own blank route (the empty web view) and a static blank
+// page, each in a new phone with a cold cache, 100 000 workers seeded around it.
+import { dataSet, withStandIn, type RunContext } from './context'
+import { BLANK_PAGE } from './entry'
+import { firstMarkerShown, launchChromium, newPhone, paintedAt } from './phone'
+import { atMost, fmt, fmtSpread, table, verdict, type Section } from './report'
+import { spread } from './rounds'
 
-export interface ColdStart {
-  homeMs: number
-  blankMs: number
-  ratio: number
-}
+const THROTTLE = 4
+const RUNS = 5
 
-async function timeToSelector(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    geolocation: fixedPosition,
-    permissions: ['geolocation'],
-  })
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
-  }, storage)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
-  // one more frame, so that what was found has been painted
-  const ms = await page.evaluate(
-    () => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))),
-  )
-  await context.close()
-  return ms
-}
+type Target = 'home' | 'blank route' | 'static blank'
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-export async function measureColdStart(appDir = resolve('.tmp/bench-app'), runs = 5): Promise<ColdStart> {
-  const standIn = await startStandIn({ appDir })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  try {
-    const consent = { POPUP: JSON.stringify(true) }
-    const home: number[] = []
-    const blank: number[] = []
-    for (let i = 0; i < runs; i++) {
-      home.push(await timeToSelector(browser, standIn.url + '/', '.leaflet-marker-icon', consent))
-      blank.push(await timeToSelector(browser, standIn.url + '/#/pages/component/web-view/web-view', '.web-view', consent))
+export async function coldStartSection(ctx: RunContext): Promise<Section> {
+  const set = dataSet(ctx, 'workers-spread')
+  const times = await withStandIn(ctx, set.dir, async (bench) => {
+    const origin = bench.standIn.origin
+    const browser = await launchChromium()
+    const open: Record<Target, (page: Awaited<ReturnType<typeof newPhone>>['page']) => Promise<void>> = {
+      home: async (page) => {
+        await page.goto(origin + '/', { waitUntil: 'commit' })
+        await firstMarkerShown(page)
+      },
+      'blank route': async (page) => {
+        await page.goto(origin + '/#/pages/component/web-view/web-view', { waitUntil: 'commit' })
+        await page.waitForSelector('.web-view', { state: 'visible' })
+      },
+      'static blank': async (page) => {
+        await page.goto(`${origin}/${BLANK_PAGE}`, { waitUntil: 'load' })
+      },
     }
-    const homeMs = median(home)
-    const blankMs = median(blank)
-    return { homeMs, blankMs, ratio: homeMs / blankMs }
-  } finally {
-    await browser.close()
-    await standIn.close()
+    try {
+      const times: Record<Target, number[]> = { home: [], 'blank route': [], 'static blank': [] }
+      for (let i = 0; i < RUNS; i++) {
+        for (const target of Object.keys(open) as Target[]) {
+          const phone = await newPhone(browser, THROTTLE)
+          await open[target](phone.page)
+          times[target].push(await paintedAt(phone.page))
+          await phone.close()
+        }
+        ctx.say(`cold start ${i + 1}/${RUNS}`)
+      }
+      return times
+    } finally {
+      await browser.close()
+    }
+  })
+  const toRoute = spread(times.home.map((t, i) => t / times['blank route'][i]))
+  const toStatic = spread(times.home.map((t, i) => t / times['static blank'][i]))
+  return {
+    title: `Cold start to the first marker, ${THROTTLE}x CPU throttle`,
+    lines: [
+      `Data set: 100 000 workers spread over the province; the phone at central Shanghai, a returning user, a new context (cold cache) ` +
+        `for every load. ${RUNS} runs, each loading the three pages in turn; time from the start of the navigation to the frame after ` +
+        'the first marker (the blank route: its view; the static page: its load event); ratios taken within a run; median (min-max).',
+      '',
+      ...table(
+        ['page', 'ms'],
+        (Object.keys(times) as Target[]).map((t) => [t, fmtSpread(spread(times[t]), 0)]),
+      ),
+      '',
+      `- home ÷ the app's blank route: ${fmtSpread(toRoute)} — ${verdict(atMost(toRoute.median, 1.5))}`,
+      `- home ÷ a static blank page: ${fmtSpread(toStatic)} (printed for comparison; the aim is against the app's blank route)`,
+      `- data set seeded in ${fmt(set.seedMs / 1000)} s`,
+    ],
   }
 }

@@ -1,25 +1,28 @@
-// getDemandType on the stand-in against a bare Fastify route answering the same JSON, side by side.
-import { sideBySide, startBareRoute, startStandIn, type LoadResult } from './lib'
+// The demand-type tree (getDemandType) as the home page asks for it, no token, from a stand-in on a new data
+// folder that seeded itself as `npm start` does the first time, with the request log on.
+import { freshDataDir, withStandIn, type RunContext } from './context'
+import { COMPARISON_COLUMNS, atLeast, comparisonCells, fmt, roundsLine, size, table, verdict, type Section } from './report'
+import { jsonPost } from './requests'
+import { compare, fetchRaw } from './rounds'
 
-export interface Comparison {
-  standIn: LoadResult
-  bare: LoadResult
-  ratio: number
-}
-
-export async function measureDemandType(seconds = 3): Promise<Comparison> {
-  const standIn = await startStandIn()
-  const path = '/prod-api/api/demandType/tree'
-  const request = { method: 'POST' as const, body: '{}', seconds }
-  const answer = await (
-    await fetch(standIn.url + path, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
-  ).json()
-  const bare = await startBareRoute(path, answer)
-  try {
-    const r = await sideBySide({ url: standIn.url + path, ...request }, { url: bare.url + path, ...request })
-    return { standIn: r.a, bare: r.b, ratio: r.ratio }
-  } finally {
-    await standIn.close()
-    await bare.close()
+export async function demandTypeSection(ctx: RunContext): Promise<Section> {
+  const plan = jsonPost('/prod-api/api/demandType/tree', {})
+  const r = await withStandIn(ctx, freshDataDir(ctx), async (bench) => {
+    const sample = await fetchRaw(bench.standIn.origin, plan)
+    if ((sample.json as { code?: number })?.code !== 200) throw new Error(`getDemandType refused: ${JSON.stringify(sample.json)}`)
+    return compare(bench, plan, sample, { key: 'demand-type' })
+  })
+  return {
+    title: 'getDemandType with the request log on',
+    lines: [
+      'Data set: the seeded tree of a new data folder. Request: `POST api/demandType/tree {}`, no token.',
+      roundsLine(ctx),
+      '',
+      ...table(COMPARISON_COLUMNS, [comparisonCells(r)]),
+      '',
+      `Decoded, the answer has ${size(r.decodedBytes)}.`,
+      '',
+      `- ratio to the bare route, request log on: ${fmt(r.ratio.median, 2)} — ${verdict(atLeast(r.ratio.median, 0.8))}`,
+    ],
   }
 }

@@ -1,110 +1,115 @@
-// The two order lists, fOrderInfos (the client's side) and jOrderInfos (the worker's side), with 10 000
-// orders on each side of one caller and a search text, against a bare Fastify route answering the same
-// JSON, side by side. One order in ten has the contact name the search asks for, so every request reads
-// through all the caller's orders and answers the first page of a thousand matches.
-import { issueToken } from '../server/src/lib/tokens'
-import { sideBySide, startBareRoute, startStandIn, type LoadResult } from './lib'
+// The two order lists as the order page asks for them: the client's (fOrderInfos) and the worker's
+// (jOrderInfos), first page of 20, tab "全部", for callers with 1 000, 10 000 and 100 000 orders on each
+// side, without a search and with a new search text on every request.
+import { dataSet, withStandIn, type RunContext } from './context'
+import { atLeast, atMost, fmt, fmtSpread, num, table, under, verdict, type Section } from './report'
+import { jsonPost, type RequestPlan } from './requests'
+import { COST, compare, costGrowth, fetchRaw, type Comparison } from './rounds'
+import { ORDER_LIST_SIZES } from './seed'
 
-export interface OrderListComparison {
-  /** Rows on the measured first page. */
-  rows: number
-  /** Matches of the search over all pages. */
-  itemCount: number
-  standIn: LoadResult
-  bare: LoadResult
-  ratio: number
-}
+const SIDES = [
+  { name: 'client side', key: 'fOrderInfos', path: '/prod-api/api/personalInfo/fOrderInfos' },
+  { name: 'worker side', key: 'jOrderInfos', path: '/prod-api/api/personalInfo/jOrderInfos' },
+] as const
 
-export interface OrderListsComparison {
+interface Case {
+  side: (typeof SIDES)[number]
   orders: number
-  seedMs: number
-  label: string
-  client: OrderListComparison
-  worker: OrderListComparison
+  search: boolean
+  /** Records on the first page and matches over all pages, of the sample answer. */
+  rows: number
+  matches: number
+  result: Comparison
 }
 
-const LABEL = '李'
+function listPlan(path: string, token: string, search: boolean): RequestPlan {
+  const plan = jsonPost(path, { status: 0, label: '', hireStatus: '', pageSize: 20, pageNum: 1 }, token)
+  return search ? { ...plan, vary: { kind: 'label' } } : plan
+}
 
-export async function measureOrderLists(seconds = 3, orders = 10_000): Promise<OrderListsComparison> {
-  const standIn = await startStandIn()
-  const db = standIn.app.db
-  const started = performance.now()
-  const insertUser = db.prepare('INSERT INTO users (phonenumber, audit_state, id_card_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, publisher_id, status, service_status, hired_worker_id, type_id_one, type_id_two, type_id_three, type_id_four,
-       type_name_one, type_name_two, type_name_three, type_name_four, total, position, latitude, longitude, contact_name, contact_phone,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 1, 13, 121, 1021, '施工', '安装施工', '灯具安装', '吊灯', 1, '人民大道200号', 31.2304, 121.4737, ?, ?, ?, ?)`,
-  )
-  const insertQuote = db.prepare(
-    'INSERT INTO order_offers (order_id, worker_id, amount, remark, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const { callerId } = db.transaction(() => {
-    const now = Date.now()
-    const callerId = Number(insertUser.run('19900000001', '0', '赵师傅', now, now).lastInsertRowid)
-    const otherId = Number(insertUser.run('19900000002', '0', '钱师傅', now, now).lastInsertRowid)
-    for (let i = 0; i < orders; i++) {
-      const name = i % 10 === 0 ? '李女士' : '陈女士'
-      const at = now - i * 60_000
-      // The caller's own order, hired and paid by the other user.
-      const own = Number(
-        insertOrder.run(`B1${String(i).padStart(10, '0')}`, callerId, 3, 1, otherId, name, '13912345678', at, at).lastInsertRowid,
-      )
-      insertQuote.run(own, otherId, 200, '', 1, at)
-      // An order of the other user that the caller was hired for.
-      const his = Number(
-        insertOrder.run(`B2${String(i).padStart(10, '0')}`, otherId, 3, 1, callerId, name, '13912345678', at, at).lastInsertRowid,
-      )
-      insertQuote.run(his, callerId, 200, '', 1, at)
-    }
-    return { callerId, otherId }
-  })()
-  const seedMs = performance.now() - started
-  db.pragma('optimize')
-  const token = issueToken(db, callerId)
-  const headers = { authorization: `Bearer ${token}` }
-  const body = JSON.stringify({ pageNum: 1, pageSize: 20, status: 0, label: LABEL })
-
-  async function compare(path: string): Promise<OrderListComparison> {
-    const res = await fetch(standIn.url + path, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body,
-    })
-    const answer = (await res.json()) as { code: number; data: { list: unknown[]; pager: { itemCount: number } } }
-    if (answer.code !== 200) throw new Error(`${path} refused`)
-    const bare = await startBareRoute(path, answer)
-    try {
-      const r = await sideBySide(
-        { url: standIn.url + path, method: 'POST', body, headers, seconds },
-        { url: bare.url + path, method: 'POST', body, headers, seconds },
-      )
-      return {
-        rows: answer.data.list.length,
-        itemCount: answer.data.pager.itemCount,
-        standIn: r.a,
-        bare: r.b,
-        ratio: r.ratio,
+export async function orderListsSection(ctx: RunContext): Promise<Section> {
+  const set = dataSet(ctx, 'orders')
+  const cases = await withStandIn(ctx, set.dir, async (bench) => {
+    const cases: Case[] = []
+    for (const side of SIDES) {
+      for (const caller of set.data) {
+        for (const search of [false, true]) {
+          const plan = listPlan(side.path, caller.token, search)
+          const sample = await fetchRaw(bench.standIn.origin, plan)
+          const answer = sample.json as { code?: number; data?: { list?: unknown[]; pager?: { itemCount?: number } } }
+          if (answer?.code !== 200 || !Array.isArray(answer.data?.list)) throw new Error(`${side.key} refused: ${JSON.stringify(answer)}`)
+          ctx.say(`${side.key}, ${caller.orders} orders, ${search ? 'a new search text' : 'no search'}`)
+          // one phone's wait is measured where an aim is on it: the searches
+          const result = await compare(bench, plan, sample, {
+            key: `${side.key}-${caller.orders}-${search}`,
+            singleSeconds: search ? ctx.seconds / 2 : undefined,
+          })
+          cases.push({
+            side,
+            orders: caller.orders,
+            search,
+            rows: answer.data.list.length,
+            matches: answer.data.pager?.itemCount ?? 0,
+            result,
+          })
+        }
       }
-    } finally {
-      await bare.close()
     }
-  }
+    return cases
+  })
 
-  try {
-    const client = await compare('/prod-api/api/personalInfo/fOrderInfos')
-    const worker = await compare('/prod-api/api/personalInfo/jOrderInfos')
-    return { orders, seedMs, label: LABEL, client, worker }
-  } finally {
-    await standIn.close()
+  const find = (side: string, orders: number, search: boolean) =>
+    cases.find((c) => c.side.key === side && c.orders === orders && c.search === search)!
+  const [, mid, top] = ORDER_LIST_SIZES
+  const lines = [
+    `Data set: one caller per size with that many orders on each side of his lists (${ORDER_LIST_SIZES.map(num).join(', ')}), among the ` +
+      `orders of 1 000 other users: his own orders in every status, quoted and hired by others; on his worker side orders he quoted ` +
+      `on (open), holds (hired, paid, accepted, evaluated) or that were closed, plus a tenth more he quoted on and lost. Seeded in ` +
+      `${fmt(set.seedMs / 1000)} s.`,
+    'Request: `{status: 0, label, hireStatus: "", pageSize: 20, pageNum: 1}` with the caller’s token; "search": a new five-digit ' +
+      'text as `label` on every request (part of a phone or order number: a few orders match, those of a date more).',
+    `Rounds: ${ctx.rounds} × (stand-in ${ctx.seconds} s, bare ${ctx.seconds} s, and with a search the stand-in at one connection ` +
+      `${ctx.seconds / 2} s), ${ctx.connections} connections; median (min-max) of the rounds. ${COST}`,
+    '',
+    ...table(
+      [
+        'list',
+        'orders',
+        'search',
+        'rows / matches',
+        'ratio to bare',
+        'stand-in req/s',
+        'bare req/s',
+        `median ms (${ctx.connections} conn.)`,
+        'median ms, 1 conn.',
+        'failed',
+      ],
+      cases.map((c) => [
+        `${c.side.key} (${c.side.name})`,
+        num(c.orders),
+        c.search ? 'new text' : 'none',
+        `${c.rows} / ${num(c.matches)}`,
+        fmtSpread(c.result.ratio),
+        fmt(c.result.standInRps.median, 0),
+        fmt(c.result.bareRps.median, 0),
+        fmtSpread(c.result.standInMedianMs),
+        c.result.singleMedianMs ? fmtSpread(c.result.singleMedianMs) : '—',
+        String(c.result.failures),
+      ]),
+    ),
+    '',
+  ]
+  for (const side of SIDES) {
+    const plain = find(side.key, mid, false).result
+    const searched = find(side.key, top, true).result.singleMedianMs!.median
+    const growth = (search: boolean) => costGrowth(find(side.key, mid, search).result, find(side.key, top, search).result)
+    lines.push(
+      `- ${side.key}, ${num(mid)} orders, no search, ratio to the bare route: ${fmt(plain.ratio.median, 2)} — ${verdict(atLeast(plain.ratio.median, 0.5))}`,
+      `- ${side.key}, ${num(top)} orders, a new search text, median at one connection: ${fmt(searched, 2)} ms — ${verdict(under(searched, 10, ' ms'))}`,
+      `- ${side.key}, cost at ${num(top)} ÷ cost at ${num(mid)}, no search: ${fmt(growth(false), 2)} — ${verdict(atMost(growth(false), 2))}; ` +
+        `with a search: ${fmt(growth(true), 2)} — ${verdict(atMost(growth(true), 2))}`,
+    )
   }
-}
-
-// `npx tsx bench/order-lists.ts` runs it alone.
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const r = await measureOrderLists()
-  console.log(JSON.stringify(r, null, 2))
-  for (const side of ['client', 'worker'] as const) {
-    console.log(`${side}: median ${r[side].standIn.medianMs} ms, throughput ratio ${r[side].ratio.toFixed(2)}`)
-  }
+  if (cases.some((c) => c.result.repeated)) lines.push('- warning: a search text came back within the run')
+  return { title: 'Order lists (fOrderInfos, jOrderInfos)', lines }
 }

@@ -1,85 +1,143 @@
-// `npm run bench`: runs every benchmark, prints the figures and writes them to bench/results/latest.md.
-import { writeFileSync } from 'node:fs'
-import { cpus } from 'node:os'
-import { measureEntrySize } from './entry-size'
-import { measureDemandType } from './demand-type'
-import { measureMarkers } from './markers'
-import { measureColdStart } from './cold-start'
-import { measureOrderLists } from './order-lists'
-import { fmt } from './lib'
+// `npm run bench`: every benchmark, figures on the console and in bench/results/latest.md.
+// `npm run bench -- markers order-lists` runs those alone (written to bench/results/subset.tmp);
+// `--rounds=N` and `--seconds=S` change the rounds (the results file says which were used).
+import { spawn } from 'node:child_process'
+import { rmSync, writeFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
+import { join } from 'node:path'
+import { cardSection } from './card'
+import { ROOT, startBareRoute, startLoadGenerator, withTimeout } from './children'
+import { coldStartSection } from './cold-start'
+import { newWorkDir, type RunContext } from './context'
+import { demandTypeSection } from './demand-type'
+import { BLANK_PAGE, entrySection } from './entry'
+import { markersSection } from './markers'
+import { messagesSection } from './messages'
+import { orderListsSection } from './order-lists'
+import type { Section } from './report'
 
-const lines: string[] = []
-const say = (line: string) => {
-  console.log(line)
-  lines.push(line)
+const SECTIONS: Record<string, { run: (ctx: RunContext) => Promise<Section>; needsBuild?: boolean }> = {
+  entry: { run: entrySection, needsBuild: true },
+  'cold-start': { run: coldStartSection, needsBuild: true },
+  markers: { run: markersSection },
+  'order-lists': { run: orderListsSection },
+  card: { run: cardSection },
+  messages: { run: messagesSection },
+  'demand-type': { run: demandTypeSection },
 }
 
-say(`# Benchmark figures`)
-say('')
-say(`Run ${new Date().toISOString()} on ${cpus().length} cores, Node ${process.version}.`)
-say('')
+const args = process.argv.slice(2)
+const option = (name: string, fallback: number) => {
+  const arg = args.find((a) => a.startsWith(`--${name}=`))
+  return arg ? Number(arg.split('=')[1]) : fallback
+}
+const asked = args.filter((a) => !a.startsWith('--'))
+const unknown = asked.filter((a) => !(a in SECTIONS))
+if (unknown.length) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; the benchmarks: ${Object.keys(SECTIONS).join(', ')}`)
+  process.exit(2)
+}
+const chosen = asked.length ? Object.keys(SECTIONS).filter((name) => asked.includes(name)) : Object.keys(SECTIONS)
+const full = chosen.length === Object.keys(SECTIONS).length
 
-const entry = await measureEntrySize()
-say('## Entry route download (gzip)')
-say('')
-say(`- JavaScript: ${fmt(entry.jsKb)} KB`)
-say(`- CSS: ${fmt(entry.cssKb)} KB`)
-say(`- preloaded pagesA JavaScript: ${fmt(entry.preloadJsKb)} KB`)
-say(`- files: ${entry.files}`)
-say('- aim: under 170 KB of JavaScript')
-say('')
+const appDir = join(ROOT, '.tmp/bench-app')
 
-const cold = await measureColdStart()
-say('## Cold start of the home page, 4x CPU throttling (median of 5)')
-say('')
-say(`- first worker marker painted: ${fmt(cold.homeMs, 0)} ms`)
-say(`- blank page of the same build: ${fmt(cold.blankMs, 0)} ms`)
-say(`- ratio: ${fmt(cold.ratio, 2)} (aim: under 1.5)`)
-say('')
-
-const tree = await measureDemandType()
-say('## getDemandType throughput against a bare Fastify route (same JSON)')
-say('')
-say('| | req/s | median ms | p99 ms | errors |')
-say('|---|---|---|---|---|')
-say(`| stand-in | ${fmt(tree.standIn.requestsPerSecond, 0)} | ${tree.standIn.medianMs} | ${tree.standIn.p99Ms} | ${tree.standIn.errors} |`)
-say(`| bare route | ${fmt(tree.bare.requestsPerSecond, 0)} | ${tree.bare.medianMs} | ${tree.bare.p99Ms} | ${tree.bare.errors} |`)
-say('')
-say(`Ratio stand-in / bare: ${fmt(tree.ratio, 2)}`)
-say('')
-
-const markers = await measureMarkers()
-say(`## getLngAndLat with ${markers.workers} positioned workers (${markers.markers} markers answered) against a bare route`)
-say('')
-say('| | req/s | median ms | p99 ms | errors |')
-say('|---|---|---|---|---|')
-say(
-  `| stand-in | ${fmt(markers.standIn.requestsPerSecond, 0)} | ${markers.standIn.medianMs} | ${markers.standIn.p99Ms} | ${markers.standIn.errors} |`,
-)
-say(
-  `| bare route | ${fmt(markers.bare.requestsPerSecond, 0)} | ${markers.bare.medianMs} | ${markers.bare.p99Ms} | ${markers.bare.errors} |`,
-)
-say(
-  `| stand-in, a new centre every request (nothing from memory) | ${fmt(markers.distinct.requestsPerSecond, 0)} | ${markers.distinct.medianMs} | ${markers.distinct.p99Ms} | ${markers.distinct.errors} |`,
-)
-say('')
-say(
-  `Ratio stand-in / bare: ${fmt(markers.ratio, 2)} (aim: median under 5 ms, ratio at least 0.5); seeding took ${fmt(markers.seedMs, 0)} ms`,
-)
-
-say('')
-const lists = await measureOrderLists()
-say(`## Order lists with ${lists.orders} orders for the caller, search "${lists.label}", first page, against a bare route`)
-say('')
-say('| | rows | matches | req/s | median ms | p99 ms | ratio to bare |')
-say('|---|---|---|---|---|---|---|')
-for (const [name, side] of [
-  ['fOrderInfos (client)', lists.client],
-  ['jOrderInfos (worker)', lists.worker],
-] as const) {
-  say(
-    `| ${name} | ${side.rows} | ${side.itemCount} | ${fmt(side.standIn.requestsPerSecond, 0)} | ${side.standIn.medianMs} | ${side.standIn.p99Ms} | ${fmt(side.ratio, 2)} |`,
+/** The app as `npm start` builds it (vite build), into the benchmark's own folder, with a static blank page beside it. */
+async function buildApp(): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  const code = await withTimeout(new Promise<number | null>((done) => child.once('exit', done)), 300_000, 'vite build').catch(
+    (e: unknown) => {
+      child.kill('SIGKILL')
+      throw e
+    },
+  )
+  if (code !== 0) throw new Error(`vite build failed (${code})`)
+  writeFileSync(
+    join(appDir, BLANK_PAGE),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title></title></head><body></body></html>\n',
   )
 }
 
-writeFileSync(new URL('./results/latest.md', import.meta.url), lines.join('\n') + '\n')
+const started = performance.now()
+const workDir = newWorkDir()
+// the data sets go, however the run ends
+process.once('exit', () => rmSync(workDir, { recursive: true, force: true }))
+const load = startLoadGenerator()
+const bare = await startBareRoute()
+const ctx: RunContext = {
+  workDir,
+  appDir,
+  rounds: option('rounds', 5),
+  seconds: option('seconds', 1.5),
+  connections: option('connections', 10),
+  load,
+  bare,
+  say: (line) => console.log(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`),
+}
+
+const sections: Section[] = []
+let failed = false
+try {
+  if (chosen.some((name) => SECTIONS[name].needsBuild)) {
+    ctx.say('building the app')
+    await buildApp()
+  }
+  for (const name of chosen) {
+    ctx.say(`— ${name}`)
+    try {
+      sections.push(await SECTIONS[name].run(ctx))
+    } catch (e) {
+      failed = true
+      console.error(e)
+      sections.push({ title: name, lines: [`Not measured: ${e instanceof Error ? e.message : String(e)}`] })
+    }
+  }
+} finally {
+  await load.stop()
+  await bare.stop()
+}
+
+const minutes = (performance.now() - started) / 60_000
+const header = [
+  '# Benchmark figures',
+  '',
+  `Run ${new Date().toISOString()} on ${cpus().length} cores (load average ${loadavg()[0].toFixed(1)} at the end), Node ${process.version}; ` +
+    `${ctx.rounds} rounds of ${ctx.seconds} s at ${ctx.connections} connections; the whole run took ${minutes.toFixed(1)} minutes.`,
+  '',
+  '## Method',
+  '',
+  '- **The stand-in** runs as `npm start` runs it: server/src/main.ts under tsx (`node --import tsx`) in its own process, the default ' +
+    'settings but for a free port, its data folder and the built app, the request log on ' +
+    '(JSON lines on its standard output, written to a file), on a data folder seeded before it starts (bench/seed.ts: the server’s own ' +
+    'migrations and seed, then the bulk rows in one transaction; orders, evaluations and cases through the server’s repositories).',
+  '- **The bare route** is a Fastify route in a process of its own that sends the bytes the stand-in sent for the same request, fetched ' +
+    'once over the wire: the same content-type, and the same compressed bytes with the same content-encoding when the stand-in compresses.',
+  '- **The load** is autocannon in a third process. Requests carry what a phone’s web view sends (accept-encoding `gzip, deflate, br`, ' +
+    'the JSON body and token the app sends). Varying requests are built in the load process: a new random map centre on every request, ' +
+    'a new search text on every request (a stream of 100 000 distinct texts that never comes back within a run), so no answer memory ' +
+    'can serve a repeat.',
+  '- **Rounds** alternate stand-in and bare route after an uncounted warm-up of each; each ratio (stand-in ÷ bare throughput) is taken ' +
+    'within its round; figures are the median of the rounds with the spread (min-max) beside it. Latencies are of every successful ' +
+    'answer, to the microsecond; "1 conn." is the stand-in alone at one connection: what one phone waits. A round of a slow ' +
+    'endpoint lasts until every connection has had an answer (three at one connection), and requests still in flight at the end of ' +
+    'a round are answered before the next round starts, so they never queue ahead of it. The cost of a request, for the aims on ' +
+    'growth, is 1 ÷ the stand-in’s throughput.',
+  '- **Pages** are loaded in Chromium (playwright-core) at phone size with a cold cache in every new context; bytes are counted as the ' +
+    'server sent them (the transfer size of each response, compressed or not).',
+  '- The aim beside a figure is the aim of the task that asked for it; "meets" or "misses" says where today’s code stands.',
+  '',
+]
+const body = sections.flatMap((s) => [`## ${s.title}`, '', ...s.lines, ''])
+const text = [...header, ...body].join('\n')
+console.log('\n' + body.join('\n'))
+const out = join(ROOT, 'bench/results', full ? 'latest.md' : 'subset.tmp')
+writeFileSync(out, text)
+console.log(`written to ${out} (${minutes.toFixed(1)} minutes)`)
+process.exit(failed ? 1 : 0)
