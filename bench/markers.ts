@@ -38,6 +38,12 @@ async function measureSet(ctx: RunContext, name: WorkerSet): Promise<SetResult> 
   const set = dataSet(ctx, `workers-${name}`)
   return withStandIn(ctx, set.dir, async (bench, startMs) => {
     const fresh: RequestPlan = { ...markerPlan(SHANGHAI), vary: { kind: 'centre', area: CENTRES[name], seed: 11 } }
+    // Just after a start that built a large index the server may still shed for a moment: wait for a list.
+    for (let tries = 0; tries < 40; tries++) {
+      const probe = (await fetchRaw(bench.standIn.origin, fresh, 0)).json as { code?: number }
+      if (probe?.code === 200) break
+      await new Promise((r) => setTimeout(r, 500))
+    }
     const samples = await Promise.all([0, 1, 2, 3, 4].map((i) => fetchRaw(bench.standIn.origin, fresh, i)))
     const counts = samples.map((s) => {
       const answer = s.json as { code?: number; data?: unknown }
