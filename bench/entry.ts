@@ -83,12 +83,13 @@ export async function entrySection(ctx: RunContext): Promise<Section> {
   const count = (kind: Kind) => received.filter((r) => r.kind === kind).length
   const js = sum('JS', 'body')
   const css = sum('CSS', 'body')
+  const [jsGzip, cssGzip] = [sum('JS', 'gzip'), sum('CSS', 'gzip')]
   return {
     title: 'Entry: what the browser receives before the first marker',
     lines: [
       'Data set: 100 000 workers spread over the province; the phone at central Shanghai, a returning user (consent given), cold cache, ' +
         'no CPU throttle. Counted: every response to a request made before the first marker was on the screen, with the size it ' +
-        'had on the wire (KB = 1000 bytes); the gzip column is the same decoded bytes gzipped at level 9, for comparison only.',
+        'had on the wire (KB = 1000 bytes); the gzip column is the same decoded bytes gzipped at level 9. The aims hold for both.',
       '',
       ...table(
         ['kind', 'responses', 'body as sent, KB', 'encoding as sent', 'headers, KB', 'gzip -9 of the same, KB'],
@@ -107,6 +108,8 @@ export async function entrySection(ctx: RunContext): Promise<Section> {
       '',
       `- JS before the first marker, as sent: ${kb(js)} KB — ${verdict(atMost(js / 1000, 120, ' KB'))}`,
       `- CSS before the first marker, as sent: ${kb(css)} KB — ${verdict(atMost(css / 1000, 25, ' KB'))}`,
+      `- JS before the first marker, gzip -9: ${kb(jsGzip)} KB — ${verdict(atMost(jsGzip / 1000, 120, ' KB'))}`,
+      `- CSS before the first marker, gzip -9: ${kb(cssGzip)} KB — ${verdict(atMost(cssGzip / 1000, 25, ' KB'))}`,
       '',
       '<details><summary>responses</summary>',
       '',

@@ -11,7 +11,6 @@ import { runtime } from '../platform/runtime'
 import { univerify } from '../platform/univerify'
 import { launchLinkUrl, parseLaunchLink } from './launchLink'
 import { parsePushOpen, pushOpenUrl } from './pushOpen'
-import { checkForUpdate } from './update'
 
 /** The part of the store the application object uses. */
 export interface AppStore {
@@ -71,8 +70,8 @@ export function createApplication(options: ApplicationOptions): Application {
       // 1. the stored session (the first page reads it)
       store.commit('getUserInfoByToken')
       afterFirstPage(() => {
-        // 2. the update check
-        void checkForUpdate()
+        // 2. the update check (its code is fetched now: the first page does not need it)
+        void import('./update').then(({ checkForUpdate }) => checkForUpdate())
         // 3. whether one-click login is offered
         univerify.preLogin({ provider: 'univerify' }).then(
           () => store.commit('setUniverifyLogin', true),

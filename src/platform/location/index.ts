@@ -2,7 +2,7 @@
 // "gcj02", so the position is converted to the system the caller asks for. The setting
 // VITE_FIXED_POSITION ("lat,lng", WGS84) stands in for the device when set.
 
-import gcoord from 'gcoord'
+import { wgs84ToGcj02 } from './gcj02'
 import { config, type FixedPosition } from '../../config'
 import { swappable } from '../swappable'
 
@@ -37,7 +37,7 @@ export const LOCATION_TIMEOUT = 15000
 /** The WGS84 point in the asked system. */
 export function toCoordinateSystem(point: FixedPosition, type: CoordinateSystem): { latitude: number; longitude: number } {
   if (type !== 'gcj02') return { latitude: point.latitude, longitude: point.longitude }
-  const [longitude, latitude] = gcoord.transform([point.longitude, point.latitude], gcoord.WGS84, gcoord.GCJ02)
+  const [longitude, latitude] = wgs84ToGcj02(point.longitude, point.latitude)
   return { latitude, longitude }
 }
 

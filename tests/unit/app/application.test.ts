@@ -28,6 +28,7 @@ describe('launch', () => {
   it('restores the session first, then checks for an update, probes one-click and installs both push listeners', async () => {
     app.launch()
     expect(d.commits[0]).toEqual(['getUserInfoByToken', undefined])
+    await vi.dynamicImportSettled()
     expect(d.cloud.calls.map((c) => c.name)).toEqual(['checkUpdate'])
     expect(d.univerify.count('preLogin')).toBe(1)
     expect([d.push.received.length, d.push.opened.length]).toEqual([1, 1])
