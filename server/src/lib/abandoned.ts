@@ -14,7 +14,11 @@ interface RequestScope {
   req: FastifyRequest
   /** Set at the request's first write; from then on its writes go on whatever the client does. */
   writing: boolean
+  /** The handler only reads: it may not write at all. */
+  reads: boolean
 }
+
+export const READ_ONLY_WROTE = 'an endpoint that only reads began to write'
 
 const scopes = new AsyncLocalStorage<RequestScope>()
 
@@ -32,17 +36,22 @@ export function settleConnections(): Promise<void> {
   return new Promise((resolve) => setImmediate(() => setImmediate(resolve)))
 }
 
-/** Runs a request's handler in its scope, refusing at once when its client is gone already. */
-export async function inRequestScope<T>(req: FastifyRequest, handler: () => Promise<T>): Promise<T> {
-  await settleConnections()
+/**
+ * Runs a request's handler in its scope, refusing at once when its client is gone already. A handler
+ * that only reads (`reads`) starts without the wait: a read that nobody receives changes nothing. It may
+ * not write; a write in it fails.
+ */
+export async function inRequestScope<T>(req: FastifyRequest, handler: () => Promise<T>, reads = false): Promise<T> {
+  if (!reads) await settleConnections()
   if (clientGone(req)) throw refuse(ABANDONED_MSG)
-  return scopes.run({ req, writing: false }, handler)
+  return scopes.run({ req, writing: false, reads }, handler)
 }
 
 /** Called by the database before each write that is not part of an open transaction. */
 export function beforeWrite(): void {
   const scope = scopes.getStore()
   if (!scope || scope.writing) return
+  if (scope.reads) throw new Error(READ_ONLY_WROTE)
   if (clientGone(scope.req)) throw refuse(ABANDONED_MSG)
   scope.writing = true
 }

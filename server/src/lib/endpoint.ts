@@ -19,6 +19,8 @@ export interface EndpointOptions<S extends z.ZodType | undefined> {
   multipart?: boolean
   /** Send the envelope as text/plain (upload answers are read as text). */
   asText?: boolean
+  /** The handler only reads: it starts without waiting to see whether the client is gone (abandoned.ts). */
+  reads?: boolean
 }
 
 type Fields<S> = S extends z.ZodType ? z.output<S> : Record<string, never>
@@ -50,7 +52,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined>(
 ): void {
   if (path.startsWith('/')) throw new Error(`endpoint path without a leading "/": ${path}`)
   const key = handler.name || path
-  const { schema, multipart = false, asText = false } = options
+  const { schema, multipart = false, asText = false, reads = false } = options
 
   app.route({
     method: ['GET', 'POST'],
@@ -61,7 +63,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined>(
       if (schema && !multipart) {
         fields = parseWith(schema, rawFields(req)) as Fields<S>
       }
-      const result = await inRequestScope(req, () => handler(req, fields, reply))
+      const result = await inRequestScope(req, () => handler(req, fields, reply), reads)
       const body = isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null)
       if (body instanceof PreserializedJson) {
         return reply.type('application/json; charset=utf-8').send(body.json)

@@ -8,7 +8,7 @@ import { demandTypeTree } from '../domain/demandTypes.js'
 export default async function demandTypeRoutes(app: FastifyInstance): Promise<void> {
   let cached: string | null = null
 
-  endpoint(app, 'api/demandType/tree', { auth: 'public' }, async function getDemandType() {
+  endpoint(app, 'api/demandType/tree', { auth: 'public', reads: true }, async function getDemandType() {
     cached ??= JSON.stringify(envelope(200, OK_MSG, demandTypeTree(app.repos.demandTypes.rows())))
     return preserialized(cached)
   })

@@ -92,6 +92,7 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
     'api/sysUserLocation/getLngAndLat',
     {
       auth: 'public',
+      reads: true,
       schema: z.object({
         // A malformed point reads as none: a phone without a position gets no markers.
         latitude: orNull(coordinate(90)),

@@ -22,52 +22,62 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
   const { orders } = repos
   const offset = () => app.settings.timeZoneOffsetHours
 
-  endpoint(app, 'api/personalInfo/fOrderInfos', { auth: 'token', schema: sideFields }, async function fOrderInfos(req, fields) {
-    const callerId = req.user!.id
-    if (fields.orderId !== undefined) {
-      const row = orders.infoRow(fields.orderId, callerId)
-      if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
-      return pagedList(withPersonnelStatus(repos, [row], [clientOrderInfo(repos, row, offset())]), 1, fields)
-    }
-    const { rows, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
-    const workers = hiredWorkersOf(repos, rows)
-    return pagedList(
-      withPersonnelStatus(
-        repos,
-        rows,
-        rows.map((r) => clientOrderInfo(repos, r, offset(), workers)),
-      ),
-      count,
-      fields,
-    )
-  })
+  endpoint(
+    app,
+    'api/personalInfo/fOrderInfos',
+    { auth: 'token', schema: sideFields, reads: true },
+    async function fOrderInfos(req, fields) {
+      const callerId = req.user!.id
+      if (fields.orderId !== undefined) {
+        const row = orders.infoRow(fields.orderId, callerId)
+        if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
+        return pagedList(withPersonnelStatus(repos, [row], [clientOrderInfo(repos, row, offset())]), 1, fields)
+      }
+      const { rows, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
+      const workers = hiredWorkersOf(repos, rows)
+      return pagedList(
+        withPersonnelStatus(
+          repos,
+          rows,
+          rows.map((r) => clientOrderInfo(repos, r, offset(), workers)),
+        ),
+        count,
+        fields,
+      )
+    },
+  )
 
-  endpoint(app, 'api/personalInfo/jOrderInfos', { auth: 'token', schema: sideFields }, async function jOrderInfos(req, fields) {
-    const callerId = req.user!.id
-    if (fields.orderId !== undefined) {
-      // His side, or an open order anyone signed in may look at (a push, a launch link, a shared link).
-      const row = orders.infoRow(fields.orderId, callerId)
-      const onSide = row !== undefined && (isHeld(row.status) ? row.hired_worker_id === callerId : row.own_amount !== null)
-      const open = row !== undefined && isOpen(row.status)
-      if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
-      return pagedList(withPersonnelStatus(repos, [row], [workerOrderInfo(row, callerId, offset())], callerId), 1, fields)
-    }
-    const { rows, count } = orders.workerList(
-      callerId,
-      { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
-      fields,
-    )
-    return pagedList(
-      withPersonnelStatus(
-        repos,
-        rows,
-        rows.map((r) => workerOrderInfo(r, callerId, offset())),
+  endpoint(
+    app,
+    'api/personalInfo/jOrderInfos',
+    { auth: 'token', schema: sideFields, reads: true },
+    async function jOrderInfos(req, fields) {
+      const callerId = req.user!.id
+      if (fields.orderId !== undefined) {
+        // His side, or an open order anyone signed in may look at (a push, a launch link, a shared link).
+        const row = orders.infoRow(fields.orderId, callerId)
+        const onSide = row !== undefined && (isHeld(row.status) ? row.hired_worker_id === callerId : row.own_amount !== null)
+        const open = row !== undefined && isOpen(row.status)
+        if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
+        return pagedList(withPersonnelStatus(repos, [row], [workerOrderInfo(row, callerId, offset())], callerId), 1, fields)
+      }
+      const { rows, count } = orders.workerList(
         callerId,
-      ),
-      count,
-      fields,
-    )
-  })
+        { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
+        fields,
+      )
+      return pagedList(
+        withPersonnelStatus(
+          repos,
+          rows,
+          rows.map((r) => workerOrderInfo(r, callerId, offset())),
+          callerId,
+        ),
+        count,
+        fields,
+      )
+    },
+  )
 
   endpoint(
     app,

@@ -8,7 +8,7 @@ import fp from 'fastify-plugin'
 import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { endpoint } from '../../../server/src/lib/endpoint.js'
-import { ABANDONED_MSG } from '../../../server/src/lib/abandoned.js'
+import { ABANDONED_MSG, READ_ONLY_WROTE } from '../../../server/src/lib/abandoned.js'
 import { aUser, makeApp, tokenFor } from '../support.js'
 
 interface Gate<T = void> {
@@ -57,6 +57,11 @@ async function probeRoutes(app: FastifyInstance): Promise<void> {
     app.repos.users.reportPosition(user, { latitude: 31, longitude: between ? 122 : 121 }, Date.now())
     probeDone.open()
     return null
+  })
+  // An endpoint declared to only read that writes all the same: the write fails.
+  endpoint(app, 'test/abandon/reads', { auth: 'token', reads: true }, async function readsButWrites(req) {
+    if (req.headers['x-write'] === 'yes') app.repos.users.reportPosition(req.user!.id, { latitude: 31, longitude: 121 }, Date.now())
+    return positionOf(req.user!.id)
   })
 }
 
@@ -173,5 +178,28 @@ describe('a client that waits for the answer', () => {
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 200 })
     expect(positionOf(user.id)).toEqual({ latitude: 32, longitude: 122 })
+  })
+})
+
+describe('an endpoint that only reads', () => {
+  async function ask(userId: number, write: boolean) {
+    const res = await fetch(`http://127.0.0.1:${port}/prod-api/test/abandon/reads`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokenFor(app.db, userId)}`, 'x-write': write ? 'yes' : 'no' },
+    })
+    return { status: res.status, body: (await res.json()) as { code: number; data?: unknown } }
+  }
+
+  it('answers at once', async () => {
+    const user = aUser(app.db, START)
+    expect(await ask(user.id, false)).toMatchObject({ status: 200, body: { code: 200, data: START } })
+  })
+
+  it('may not write: the write fails and is not applied', async () => {
+    const user = aUser(app.db, START)
+    const { body } = await ask(user.id, true)
+    expect(body.code).not.toBe(200)
+    expect((await failed.promise).message).toBe(READ_ONLY_WROTE)
+    expect(positionOf(user.id)).toEqual(START)
   })
 })

@@ -11,7 +11,8 @@ import {
 import { typePath, type TypeNames } from '../../domain/demandTypes.js'
 import type { OrderDraft } from '../../domain/orderDraft.js'
 import type { Box } from '../../domain/geo.js'
-import { containsPattern, statementCache } from '../sql.js'
+import { statementCache } from '../sql.js'
+import { EMPTY_SEARCH_LIST, loadSearchList, matches, searchListCache, searchListSql, searchRowsSql, type PhoneRule } from './listSearch.js'
 import { pageWindow, type PageRequest } from '../../lib/fields.js'
 
 /** A checked draft with its order number, publisher and site, as `saveOrder` writes it. */
@@ -134,12 +135,6 @@ const EVENT_COLUMNS = 'id, publisher_id, status, hired_worker_id, type_name_two,
 
 const LIST_COUNTS_KEPT = 10_000
 
-const PUBLISHER_LABEL_SQL = `(o.contact_name LIKE ? ESCAPE '\\' OR o.contact_phone LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR o.type_path LIKE ? ESCAPE '\\')`
-/** The worker's search: the contact phone only on the orders he holds. */
-const WORKER_LABEL_SQL =
-  `(o.contact_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\' OR o.type_path LIKE ? ESCAPE '\\'` +
-  ` OR (o.hired_worker_id = ? AND o.contact_phone LIKE ? ESCAPE '\\'))`
-
 interface DatedId {
   id: number
   created_at: number
@@ -164,17 +159,15 @@ function branchStatuses(status: number | undefined): { quoted: string | null; he
  * The worker's quoted orders (read over his quotes, which carry their order's date) and held orders (read
  * over the orders by hired worker), each with the filters: `hireStatus` "0" keeps his open quotes only.
  */
-function workerBranches(callerId: number, filter: WorkerListFilter): { quoted: WorkerBranch | null; held: WorkerBranch | null } {
+function workerBranches(
+  callerId: number,
+  filter: Omit<WorkerListFilter, 'label'>,
+): { quoted: WorkerBranch | null; held: WorkerBranch | null } {
   const statuses = branchStatuses(filter.status)
-  const like = filter.label === '' ? null : containsPattern(filter.label)
   const branch = (source: string, order: string, status: string, extra: string[]): WorkerBranch => {
     const where = [status, ...extra]
     const params: unknown[] = [callerId]
     if (statuses.param !== undefined) params.push(statuses.param)
-    if (like !== null) {
-      where.push(WORKER_LABEL_SQL)
-      params.push(like, like, like, callerId, like)
-    }
     return { from: `${source} AND ${where.join(' AND ')}`, order, params }
   }
   const quoted =
@@ -282,8 +275,16 @@ export function ordersRepository(db: Database) {
   // The count of a list (a scan of the caller's orders in the index) is kept per caller and filter while
   // his list version stays: the next pages, and the same search again, do not count anew.
   const counts = new Map<string, { v: number; n: number }>()
+  const listVersionOf = (callerId: number) => (st.listVersion.get(callerId) as number | undefined) ?? 0
+  const searchLists = searchListCache()
+  const searchListOf = (from: string, order: string, phone: PhoneRule, params: unknown[], callerId: number) =>
+    loadSearchList(
+      byShape(searchListSql(from, order, phone)),
+      byShape(searchRowsSql(from, order, phone)),
+      phone === 'held' ? [callerId, ...params] : params,
+    )
   function countOf(callerId: number, key: unknown[], count: () => number): number {
-    const v = (st.listVersion.get(callerId) as number | undefined) ?? 0
+    const v = listVersionOf(callerId)
     const k = JSON.stringify(key)
     const known = counts.get(k)
     if (known && known.v === v) return known.n
@@ -370,18 +371,21 @@ export function ordersRepository(db: Database) {
         where.push('o.status = ?')
         params.push(filter.status)
       }
-      if (filter.label !== '') {
-        const like = containsPattern(filter.label)
-        where.push(PUBLISHER_LABEL_SQL)
-        params.push(like, like, like, like)
-      }
       const from = `FROM orders o INDEXED BY ${byStatus ? 'orders_publisher_status_list' : 'orders_publisher_list'} WHERE ${where.join(' AND ')}`
+      const order = 'ORDER BY o.created_at DESC, o.id DESC'
+      const { limit, offset } = pageWindow(page)
+      if (filter.label !== '') {
+        const key = JSON.stringify(['f', callerId, byStatus ? filter.status : 0])
+        const [all] = searchLists(key, listVersionOf(callerId), () => [searchListOf(from, order, 'all', params, callerId)])
+        const matched = matches(all, filter.label)
+        const ids = matched.slice(offset, offset + limit).map((r) => r.id)
+        return { rows: recordsOf(ids, callerId), count: matched.length }
+      }
       const count = countOf(callerId, ['f', callerId, byStatus ? filter.status : 0, filter.label], () =>
         countRows(byShape(`SELECT COUNT(*) AS n ${from}`), params),
       )
-      const { limit, offset } = pageWindow(page)
       if (count === 0 || offset >= count) return { rows: [], count }
-      const ids = byShape(`SELECT o.id ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      const ids = byShape(`SELECT o.id ${from} ${order} LIMIT ? OFFSET ?`)
         .pluck()
         .all(...params, limit, offset) as number[]
       return { rows: recordsOf(ids, callerId), count }
@@ -389,16 +393,30 @@ export function ordersRepository(db: Database) {
 
     /**
      * The orders a worker quoted on (status 0, 1 or 6) or holds (status 2 to 5), newest first: each of
-     * the two read in date order from its own index and as far as the page needs, then merged.
+     * the two read in date order from its own index and as far as the page needs, then merged. A search
+     * filters the caller's two parts as kept in memory (listSearch.ts).
      */
     workerList(callerId: number, filter: WorkerListFilter, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
       const { quoted, held } = workerBranches(callerId, filter)
+      const { limit, offset } = pageWindow(page)
+      const wanted = offset + limit
+      if (filter.label !== '') {
+        const key = JSON.stringify(['j', callerId, filter.status ?? 0, filter.hireStatus ?? null])
+        const lists = searchLists(key, listVersionOf(callerId), () =>
+          [quoted, held].map((branch) =>
+            branch ? searchListOf(branch.from, branch.order, 'held', branch.params, callerId) : EMPTY_SEARCH_LIST,
+          ),
+        )
+        const [a, b] = lists.map((list) => matches(list, filter.label))
+        const ids = newestFirst(a, b, wanted)
+          .slice(offset)
+          .map((r) => r.id)
+        return { rows: recordsOf(ids, callerId), count: a.length + b.length }
+      }
       const count = countOf(callerId, ['j', callerId, filter.status ?? 0, filter.hireStatus ?? null, filter.label], () =>
         [quoted, held].reduce((n, b) => n + (b ? countRows(byShape(`SELECT COUNT(*) AS n ${b.from}`), b.params) : 0), 0),
       )
-      const { limit, offset } = pageWindow(page)
       if (count === 0 || offset >= count) return { rows: [], count }
-      const wanted = offset + limit
       const [a, b] = [quoted, held].map((branch) =>
         branch
           ? (byShape(`SELECT o.id, o.created_at ${branch.from} ${branch.order} LIMIT ?`).all(...branch.params, wanted) as DatedId[])
