@@ -30,9 +30,13 @@ describe('coordinateText', () => {
       s = (Math.imul(s, 1664525) + 1013904223) >>> 0
       return s / 2 ** 32
     }
+    // Compared in a plain loop and checked once: an expect per value makes the run slow on a busy machine.
+    const wrong: [number, string, string][] = []
     for (let i = 0; i < 200_000; i++) {
       const n = (next() * 360 - 180) * (i % 10 === 0 ? 0.001 : 1)
-      expect(coordinateText(n)).toBe(JSON.stringify(round3(n)))
+      const [text, json] = [coordinateText(n), JSON.stringify(round3(n))]
+      if (text !== json && wrong.length < 10) wrong.push([n, text, json])
     }
+    expect(wrong).toEqual([])
   })
 })
