@@ -67,14 +67,15 @@ const LISTENING = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/
 
 /**
  * Starts `tsx server/src/main.ts` (what `npm start` runs after building) on a free port with the data folder
- * and the built app given; its standard output (the request log) goes to a file beside the data.
+ * and the built app given, and any other `settings` (environment variables); its standard output (the request
+ * log) goes to a file beside the data.
  */
-export async function startStandIn(dataDir: string, appDir: string): Promise<StandIn> {
+export async function startStandIn(dataDir: string, appDir: string, settings: Record<string, string> = {}): Promise<StandIn> {
   const logFile = join(dataDir, 'stand-in.log')
   const errFile = join(dataDir, 'stand-in.err')
   const out = openSync(logFile, 'w')
   const err = openSync(errFile, 'w')
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir }
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...settings }
   delete env.LOG_LEVEL
   const child = track(spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env, stdio: ['ignore', out, err] }))
   closeSync(out)

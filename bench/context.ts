@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandIn, withTimeout, type BareRoute, type LoadGenerator } from './children'
-import type { Bench } from './rounds'
+import type { RequestPlan } from './requests'
+import { compare, fetchRaw, type Bench, type Comparison } from './rounds'
 import { seeders, type DataSetName } from './seed'
 
 export interface RunContext {
@@ -57,10 +58,15 @@ export function newWorkDir(): string {
   return mkdtempSync(join(tmpdir(), 'qv-bench-'))
 }
 
-/** Runs `fn` against a stand-in started on `dir`; the stand-in is stopped afterwards, whatever happens. */
-export async function withStandIn<T>(ctx: RunContext, dir: string, fn: (bench: Bench, startMs: number) => Promise<T>): Promise<T> {
+/** Runs `fn` against a stand-in started on `dir` (with `settings` besides the defaults); the stand-in is stopped afterwards, whatever happens. */
+export async function withStandIn<T>(
+  ctx: RunContext,
+  dir: string,
+  fn: (bench: Bench, startMs: number) => Promise<T>,
+  settings: Record<string, string> = {},
+): Promise<T> {
   const started = performance.now()
-  const standIn = await startStandIn(dir, ctx.appDir)
+  const standIn = await startStandIn(dir, ctx.appDir, settings)
   const startMs = performance.now() - started
   try {
     const bench: Bench = { standIn, bare: ctx.bare, load: ctx.load, rounds: ctx.rounds, seconds: ctx.seconds, connections: ctx.connections }
@@ -68,4 +74,21 @@ export async function withStandIn<T>(ctx: RunContext, dir: string, fn: (bench: B
   } finally {
     await standIn.stop()
   }
+}
+
+/** The setting that runs the stand-in as a single process, for the per-process figures printed beside the headline. */
+export const ONE_PROCESS = { SERVER_WORKERS: '1' }
+
+/**
+ * The comparison of `plan` against a stand-in on `dir` running as one process: what a single process of the
+ * server costs a request, printed beside the headline (which runs the server as `npm start` does).
+ */
+export function oneProcess(ctx: RunContext, dir: string, plan: RequestPlan, key: string): Promise<Comparison> {
+  ctx.say(`${key}: one process`)
+  return withStandIn(
+    ctx,
+    dir,
+    async (bench) => compare(bench, plan, await fetchRaw(bench.standIn.origin, plan), { key: `${key}-one` }),
+    ONE_PROCESS,
+  )
 }

@@ -2,8 +2,8 @@
 // ("装修施工"), 10 km, a new random map centre on every request (the headline: nothing an answer memory
 // could serve), and apart from it one repeated centre. Three data sets: spread over a province, packed in
 // one city, and a million workers over the province.
-import { dataSet, withStandIn, type RunContext } from './context'
-import { atLeast, atMost, fmt, fmtSpread, size, table, under, verdict, type Section } from './report'
+import { dataSet, oneProcess, withStandIn, type RunContext } from './context'
+import { atLeast, atMost, fmt, fmtSpread, oneProcessLine, size, table, under, verdict, type Section } from './report'
 import { PHONE_HEADERS, type Area, type RequestPlan } from './requests'
 import { COST, compare, costGrowth, fetchRaw, type Comparison } from './rounds'
 import { PROVINCE, SHANGHAI, WORKER_SETS, type WorkerSet } from './seed'
@@ -72,6 +72,12 @@ export async function markersSection(ctx: RunContext): Promise<Section> {
   for (const name of Object.keys(WORKER_SETS) as WorkerSet[]) results.push(await measureSet(ctx, name))
   const byName = Object.fromEntries(results.map((r) => [r.name, r])) as Record<WorkerSet, SetResult>
   const costRatio = costGrowth(byName.spread.fresh, byName.million.fresh)
+  const spreadOne = await oneProcess(
+    ctx,
+    dataSet(ctx, 'workers-spread').dir,
+    { ...markerPlan(SHANGHAI), vary: { kind: 'centre', area: CENTRES.spread, seed: 11 } },
+    'markers-spread',
+  )
   const { rounds, seconds, connections } = ctx
   const lines = [
     `Request: \`GET ${PATH}?latitude=…&longitude=…&distance=10&isWorkTransport=1&workType=装修施工\` (what the home page sends), ` +
@@ -112,6 +118,7 @@ export async function markersSection(ctx: RunContext): Promise<Section> {
     `Answer size (sample, as sent): ${results.map((r) => `${r.name} ${size(r.fresh.wireBytes)} (${r.fresh.encoding}; ${size(r.fresh.decodedBytes)} decoded)`).join('; ')}.`,
     '',
     `- new centre, 100 000 spread, ratio to the bare route: ${fmt(byName.spread.fresh.ratio.median, 2)} — ${verdict(atLeast(byName.spread.fresh.ratio.median, 0.5))}`,
+    oneProcessLine('new centre, 100 000 spread', spreadOne),
     ...results.map(
       (r) =>
         `- median at one connection, ${r.name}: ${fmt(r.fresh.singleMedianMs!.median, 2)} ms — ${verdict(under(r.fresh.singleMedianMs!.median, 2, ' ms'))}`,

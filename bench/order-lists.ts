@@ -1,8 +1,8 @@
 // The two order lists as the order page asks for them: the client's (fOrderInfos) and the worker's
 // (jOrderInfos), first page of 20, tab "全部", for callers with 1 000, 10 000 and 100 000 orders on each
 // side, without a search and with a new search text on every request.
-import { dataSet, withStandIn, type RunContext } from './context'
-import { atLeast, atMost, fmt, fmtSpread, num, table, under, verdict, type Section } from './report'
+import { dataSet, oneProcess, withStandIn, type RunContext } from './context'
+import { atLeast, atMost, fmt, fmtSpread, num, oneProcessLine, table, under, verdict, type Section } from './report'
 import { jsonPost, type RequestPlan } from './requests'
 import { COST, compare, costGrowth, fetchRaw, type Comparison } from './rounds'
 import { ORDER_LIST_SIZES } from './seed'
@@ -61,6 +61,10 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
   const find = (side: string, orders: number, search: boolean) =>
     cases.find((c) => c.side.key === side && c.orders === orders && c.search === search)!
   const [, mid, top] = ORDER_LIST_SIZES
+  const midCaller = set.data.find((c) => c.orders === mid)!
+  const one = new Map<string, Comparison>()
+  for (const side of SIDES)
+    one.set(side.key, await oneProcess(ctx, set.dir, listPlan(side.path, midCaller.token, false), `${side.key}-${mid}`))
   const lines = [
     `Data set: one caller per size with that many orders on each side of his lists (${ORDER_LIST_SIZES.map(num).join(', ')}), among the ` +
       `orders of 1 000 other users: his own orders in every status, quoted and hired by others; on his worker side orders he quoted ` +
@@ -105,6 +109,7 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
     const growth = (search: boolean) => costGrowth(find(side.key, mid, search).result, find(side.key, top, search).result)
     lines.push(
       `- ${side.key}, ${num(mid)} orders, no search, ratio to the bare route: ${fmt(plain.ratio.median, 2)} — ${verdict(atLeast(plain.ratio.median, 0.5))}`,
+      oneProcessLine(`${side.key}, ${num(mid)} orders, no search`, one.get(side.key)!),
       `- ${side.key}, ${num(top)} orders, a new search text, median at one connection: ${fmt(searched, 2)} ms — ${verdict(under(searched, 10, ' ms'))}`,
       `- ${side.key}, cost at ${num(top)} ÷ cost at ${num(mid)}, no search: ${fmt(growth(false), 2)} — ${verdict(atMost(growth(false), 2))}; ` +
         `with a search: ${fmt(growth(true), 2)} — ${verdict(atMost(growth(true), 2))}`,

@@ -70,3 +70,11 @@ export function comparisonCells(c: Comparison): string[] {
 export function roundsLine(ctx: { rounds: number; seconds: number; connections: number }): string {
   return `Rounds: ${ctx.rounds} × (stand-in ${ctx.seconds} s, bare ${ctx.seconds} s), ${ctx.connections} connections; median (min-max) of the rounds.`
 }
+
+/** The line of a per-process figure printed for comparison beside a headline. */
+export function oneProcessLine(what: string, c: Comparison): string {
+  return (
+    `- ${what}, the stand-in as one process (SERVER_WORKERS=1), printed for comparison: ratio to the bare route ${fmtSpread(c.ratio)}, ` +
+    `stand-in ${fmt(c.standInRps.median, 0)} req/s, bare ${fmt(c.bareRps.median, 0)} req/s`
+  )
+}

@@ -131,7 +131,7 @@ const header = [
     'growth, is 1 ÷ the stand-in’s throughput.',
   '- **Pages** are loaded in Chromium (playwright-core) at phone size with a cold cache in every new context; bytes are counted as the ' +
     'server sent them (the transfer size of each response, compressed or not).',
-  '- The aim beside a figure is the aim of the task that asked for it; "meets" or "misses" says where today’s code stands.',
+  '- The aim beside a figure is the aim set for it; "meets" or "misses" says where today’s code stands.',
   '',
 ]
 const body = sections.flatMap((s) => [`## ${s.title}`, '', ...s.lines, ''])
