@@ -57,6 +57,8 @@ function tail(file: string, lines = 15): string {
 
 export interface StandIn {
   origin: string
+  /** Process id of the stand-in (its worker processes, when it runs several, are its children). */
+  pid: number
   /** The request log, as `npm start` writes it to its standard output. */
   logFile: string
   logBytes(): number
@@ -98,6 +100,7 @@ export async function startStandIn(dataDir: string, appDir: string): Promise<Sta
   })
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     logFile,
     logBytes: () => statSync(logFile).size,
     stop: () => stop(child),
@@ -105,7 +108,7 @@ export async function startStandIn(dataDir: string, appDir: string): Promise<Sta
 }
 
 /** A forked benchmark process answering the orders it is sent over IPC, one reply per order id. */
-class Channel<Order extends { id: number }, Reply extends { id: number }> {
+export class Channel<Order extends { id: number }, Reply extends { id: number }> {
   private nextId = 1
   private waiting = new Map<number, { done: (reply: Reply) => void; fail: (e: Error) => void }>()
 
@@ -135,7 +138,7 @@ class Channel<Order extends { id: number }, Reply extends { id: number }> {
   }
 }
 
-function forkTs(file: string): ChildProcess {
+export function forkTs(file: string): ChildProcess {
   return track(
     fork(join(ROOT, 'bench', file), [], { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   )
