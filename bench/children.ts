@@ -59,6 +59,9 @@ export interface StandIn {
   origin: string
   /** Process id of the stand-in (its worker processes, when it runs several, are its children). */
   pid: number
+  /** null while it runs; once it has stopped, how ("exit code 1", "signal SIGKILL"). Its error output is `errFile`. */
+  ended(): string | null
+  errFile: string
   /** The request log, as `npm start` writes it to its standard output. */
   logFile: string
   logBytes(): number
@@ -82,7 +85,11 @@ export async function startStandIn(dataDir: string, appDir: string): Promise<Sta
   closeSync(out)
   closeSync(err)
   let exited = false
-  child.once('exit', () => (exited = true))
+  let ending: string | null = null
+  child.once('exit', (code, signal) => {
+    exited = true
+    ending = signal ? `signal ${signal}` : `exit code ${code}`
+  })
   const port = await withTimeout(
     (async () => {
       for (;;) {
@@ -101,6 +108,8 @@ export async function startStandIn(dataDir: string, appDir: string): Promise<Sta
   return {
     origin: `http://127.0.0.1:${port}`,
     pid: child.pid!,
+    ended: () => ending,
+    errFile,
     logFile,
     logBytes: () => statSync(logFile).size,
     stop: () => stop(child),

@@ -37,6 +37,8 @@ interface Level {
   rules?: Rule[]
   memory?: Memory
   roads?: { started: number; evaluated: number }
+  /** The stand-in ended by itself during the run (what it said last). */
+  stopped?: string
   error?: string
 }
 
@@ -171,6 +173,7 @@ async function measureLevel(ctx: RunContext, phones: number, dir: string): Promi
   const seedMs = performance.now() - seedStart
   const standIn = await startStandIn(dir, ctx.appDir)
   let stats: SoakStats[]
+  let stopped: string | undefined
   const memory: Memory = { peakBytes: 0, endBytes: 0, processes: 0 }
   const sample = () => {
     const now = treeRss(standIn.pid)
@@ -183,6 +186,12 @@ async function measureLevel(ctx: RunContext, phones: number, dir: string): Promi
     ctx.say(`soak ${phones} phones: running`)
     stats = await runPhones(standIn, accounts, phones)
     memory.endBytes = sample().bytes
+    const ended = standIn.ended()
+    if (ended) {
+      const err = readFileSync(standIn.errFile, 'utf8').trim().split('\n').slice(-8).join(' / ')
+      stopped = `the stand-in stopped during the run (${ended})${err ? `: ${err}` : ', nothing on its error output'}`
+      ctx.say(stopped)
+    }
   } finally {
     clearInterval(sampler)
     await standIn.stop()
@@ -208,6 +217,7 @@ async function measureLevel(ctx: RunContext, phones: number, dir: string): Promi
     rules,
     memory,
     roads: { started: journals.roads.length, evaluated: journals.roads.filter((r) => r.status === 5).length },
+    stopped,
   }
 }
 
@@ -325,6 +335,7 @@ export async function soakSection(ctx: RunContext): Promise<Section> {
   lines.push(...table(['phones', 'endpoint', 'sent', 'time-outs and errors', 'p50 ms', 'p95 ms', 'p99 ms'], rows), '')
 
   for (const l of measured) {
+    if (l.stopped) lines.push(`- ${num(l.phones)} phones: ${l.stopped}`)
     const refusals = Object.entries(l.endpoints!).flatMap(([name, c]) =>
       Object.entries(c.refusals).map(([msg, n]) => `${name} "${msg}" × ${n}`),
     )
