@@ -57,6 +57,11 @@ function tail(file: string, lines = 15): string {
 
 export interface StandIn {
   origin: string
+  /** Process id of the stand-in (its worker processes, when it runs several, are its children). */
+  pid: number
+  /** null while it runs; once it has stopped, how ("exit code 1", "signal SIGKILL"). Its error output is `errFile`. */
+  ended(): string | null
+  errFile: string
   /** The request log, as `npm start` writes it to its standard output. */
   logFile: string
   logBytes(): number
@@ -81,7 +86,11 @@ export async function startStandIn(dataDir: string, appDir: string, settings: Re
   closeSync(out)
   closeSync(err)
   let exited = false
-  child.once('exit', () => (exited = true))
+  let ending: string | null = null
+  child.once('exit', (code, signal) => {
+    exited = true
+    ending = signal ? `signal ${signal}` : `exit code ${code}`
+  })
   const port = await withTimeout(
     (async () => {
       for (;;) {
@@ -99,6 +108,9 @@ export async function startStandIn(dataDir: string, appDir: string, settings: Re
   })
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    ended: () => ending,
+    errFile,
     logFile,
     logBytes: () => statSync(logFile).size,
     stop: () => stop(child),
@@ -106,7 +118,7 @@ export async function startStandIn(dataDir: string, appDir: string, settings: Re
 }
 
 /** A forked benchmark process answering the orders it is sent over IPC, one reply per order id. */
-class Channel<Order extends { id: number }, Reply extends { id: number }> {
+export class Channel<Order extends { id: number }, Reply extends { id: number }> {
   private nextId = 1
   private waiting = new Map<number, { done: (reply: Reply) => void; fail: (e: Error) => void }>()
 
@@ -136,7 +148,7 @@ class Channel<Order extends { id: number }, Reply extends { id: number }> {
   }
 }
 
-function forkTs(file: string): ChildProcess {
+export function forkTs(file: string): ChildProcess {
   return track(
     fork(join(ROOT, 'bench', file), [], { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   )

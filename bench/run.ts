@@ -14,6 +14,7 @@ import { BLANK_PAGE, entrySection } from './entry'
 import { markersSection } from './markers'
 import { messagesSection } from './messages'
 import { orderListsSection } from './order-lists'
+import { soakSection } from './soak'
 import type { Section } from './report'
 
 const SECTIONS: Record<string, { run: (ctx: RunContext) => Promise<Section>; needsBuild?: boolean }> = {
@@ -24,6 +25,7 @@ const SECTIONS: Record<string, { run: (ctx: RunContext) => Promise<Section>; nee
   card: { run: cardSection },
   messages: { run: messagesSection },
   'demand-type': { run: demandTypeSection },
+  soak: { run: soakSection },
 }
 
 const args = process.argv.slice(2)

@@ -382,6 +382,44 @@ export function seedMessages(db: Database, own = 10_000, total = 1_000_000): Mes
   return { userId, token: issueToken(db, userId), own, total, category, inCategory }
 }
 
+export interface SoakAccount {
+  userId: number
+  token: string
+  /** The position and self-introduction the seed gave him. */
+  latitude: number
+  longitude: number
+  selfIntroduction: string
+}
+
+/** Workers around the city for the soak: the phones' own accounts are the first of them. */
+export const SOAK_WORKERS = 20_000
+
+/**
+ * The soak's data folder: `SOAK_WORKERS` verified workers at random points of the city, each with one or two
+ * trades, the first `phones` of them signed in (a token each): every phone publishes as a client and quotes
+ * and reports as a worker on the other phones' orders.
+ */
+export function seedSoak(dir: string, phones: number): SoakAccount[] {
+  if (phones > SOAK_WORKERS) throw new Error(`at most ${SOAK_WORKERS} phones`)
+  const db = openWithEarlyRows(dir, (d) => seedWorkers(d, SOAK_WORKERS, CITY, 5))
+  try {
+    const rows = db
+      .prepare(`SELECT id, latitude, longitude, self_introduction AS intro FROM users WHERE phonenumber LIKE '19%' ORDER BY id LIMIT ?`)
+      .all(phones) as { id: number; latitude: number; longitude: number; intro: string }[]
+    return db.transaction(() =>
+      rows.map((r) => ({
+        userId: r.id,
+        token: issueToken(db, r.id),
+        latitude: r.latitude,
+        longitude: r.longitude,
+        selfIntroduction: r.intro,
+      })),
+    )()
+  } finally {
+    closeSeeded(db)
+  }
+}
+
 /** The worker sets of the map: the spread one is also the data of the page benchmarks. */
 export const WORKER_SETS = {
   spread: { label: '100 000 workers spread over a province (390 × 290 km around Shanghai)', count: 100_000, area: PROVINCE, seed: 1 },
