@@ -29,14 +29,17 @@ export function sendSmsCode(app: FastifyInstance, phone: string, now = Date.now(
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  users.putSmsCode(phone, codeHash(code, salt), salt, now, now + SMS_CODE_TTL_MS)
-  app.standin.smsOutbox.set(phone, code)
+  // One statement: of two sends at once (in any processes) one stores its code, the other is refused.
+  if (!users.putSmsCode(phone, codeHash(code, salt), salt, now, now + SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS)) {
+    throw refuse(SmsMsg.tooFrequent)
+  }
+  app.standin.smsOutbox.put(phone, code, now + SMS_CODE_TTL_MS, now)
   app.log.info(`SMS code for ${phone}: ${code}`)
 }
 
 /** The latest code delivered to `phone` (operator hook and tests), or null. */
 export function smsOutbox(app: FastifyInstance, phone: string): string | null {
-  return app.standin.smsOutbox.get(phone) ?? null
+  return app.standin.smsOutbox.get(phone)
 }
 
 /**
@@ -52,12 +55,13 @@ export function withSmsCode<T>(app: FastifyInstance, phone: string, code: string
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(code, row.salt), 'hex')
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-    users.smsWrongTry(phone, row.sent_at)
+    // Counted in the database, so tries at once through several processes count one each, to the limit.
+    if (!users.smsWrongTry(phone, row.sent_at, SMS_MAX_WRONG_TRIES)) throw refuse(SmsMsg.codeVoid)
     throw refuse(SmsMsg.wrongCode)
   }
 
   return app.repos.transaction(() => {
-    if (!users.useSmsCode(phone, row.sent_at, now)) throw refuse(SmsMsg.codeVoid)
+    if (!users.useSmsCode(phone, row.sent_at, now, SMS_MAX_WRONG_TRIES)) throw refuse(SmsMsg.codeVoid)
     return action()
   })
 }
