@@ -198,6 +198,26 @@ describe('worker processes on one port', () => {
     expect(signIn.code).toBe(200)
   })
 
+  it('shows a worker on the map of every process once he reports his position through one', async () => {
+    const worker = aUser(db, { auditState: '0' })
+    db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, ?)').run(worker.id, 101, Date.now())
+    const markers = async () =>
+      (
+        await send<{ userId: number }[]>({
+          method: 'GET',
+          path: '/prod-api/api/sysUserLocation/getLngAndLat?latitude=35&longitude=100&distance=10',
+        })
+      ).data
+    for (let i = 0; i < WORKERS; i++) expect(await markers()).toEqual([])
+    const report = {
+      path: '/prod-api/api/sysUserLocation/updateGetLngAndLat',
+      body: { latitude: 35.001, longitude: 100 },
+      token: tokenFor(db, worker.id),
+    }
+    expect((await send(report)).code).toBe(200)
+    for (let i = 0; i < WORKERS; i++) expect((await markers()).map((m) => m.userId)).toEqual([worker.id])
+  })
+
   it('has exactly one winner among concurrent hires spread over the processes', async () => {
     const publisher = aUser(db)
     const order = aQuotedOrder(db, publisher.id)
