@@ -1,7 +1,8 @@
 // The SMS stand-in and the codes it delivers. A code is 6 random digits, stored only as an HMAC under
 // its own salt, valid 5 minutes, good for one use, void after 5 wrong tries; a new send replaces the
 // earlier code and a number gets at most one send per 60 s. "Delivery" is one server log line and
-// the in-memory outbox (latest code per number) that the operator hook reads.
+// the outbox (latest code per number, sealed with a key of the run) that the operator hook reads.
+// The sends, tries and uses are counted by single statements, exact over any number of processes.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../lib/envelope.js'
