@@ -68,7 +68,8 @@ export interface StandIn {
   stop(): Promise<void>
 }
 
-const LISTENING = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/
+// Printed once every process serves (with worker processes, once all of them listen).
+const LISTENING = /Quennavestor is running at http:\/\/127\.0\.0\.1:(\d+)/
 
 /**
  * Starts `tsx server/src/main.ts` (what `npm start` runs after building) on a free port with the data folder

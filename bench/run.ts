@@ -115,7 +115,8 @@ const header = [
   '',
   '## Method',
   '',
-  '- **The stand-in** runs as `npm start` runs it: server/src/main.ts under tsx (`node --import tsx`) in its own process, the default ' +
+  '- **The stand-in** runs as `npm start` runs it: server/src/main.ts under tsx (`node --import tsx`) in processes of its own (a primary and one worker ' +
+    'per core, as SERVER_WORKERS defaults), the default ' +
     'settings but for a free port, its data folder and the built app, the request log on ' +
     '(JSON lines on its standard output, written to a file), on a data folder seeded before it starts (bench/seed.ts: the server’s own ' +
     'migrations and seed, then the bulk rows in one transaction; orders, evaluations and cases through the server’s repositories).',

@@ -11,14 +11,12 @@ import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
 import staticFilesPlugin from './plugins/staticFiles.js'
 import standinPlugin from './standin/index.js'
+import type { PushRelay } from './standin/pushRelay.js'
 import compressionPlugin from './plugins/compression.js'
-import fp from 'fastify-plugin'
-import { seedDemoAccounts } from './db/seed.js'
 import { loggerOptions } from './lib/requestLog.js'
 import uploadRoutes from './routes/upload.js'
 import demandTypeRoutes from './routes/demandTypes.js'
 import authRoutes from './routes/auth.js'
-import { hashPassword } from './domain/passwords.js'
 import userRoutes from './routes/user.js'
 import orderPublishRoutes from './routes/orders-publish.js'
 import orderRecordRoutes from './routes/orders-records.js'
@@ -56,12 +54,14 @@ export interface BuildOptions {
   logger?: boolean
   /** Further endpoint families, registered after the built-in ones (tests add probe endpoints here). */
   routes?: FastifyPluginAsync[]
+  /**
+   * The data folder was prepared for this start by the primary process (prepare.ts), so this app, one of
+   * several worker processes, neither migrates, seeds nor clears it. Default off: the app prepares it.
+   */
+  prepared?: boolean
+  /** Hands pushes on to the other worker processes; default: this process's own streams only. */
+  pushRelay?: PushRelay
 }
-
-// A new database gets the demo accounts of the settings (after the tree they take their trades from).
-const demoAccountsPlugin = fp(async function demoAccountsPlugin(app) {
-  if (await seedDemoAccounts(app.db, app.settings, hashPassword)) app.log.info('demo accounts seeded')
-})
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings }
@@ -76,14 +76,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Infrastructure.
   await app.register(settingsPlugin, { settings })
   await app.register(loadSheddingPlugin)
-  await app.register(databasePlugin)
+  const prepare = !options.prepared
+  await app.register(databasePlugin, { prepare })
   await app.register(repositoriesPlugin)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(uploadsPlugin)
+  await app.register(uploadsPlugin, { prepare })
   await app.register(staticFilesPlugin)
-  await app.register(demoAccountsPlugin)
-  await app.register(standinPlugin)
+  await app.register(standinPlugin, { pushRelay: options.pushRelay })
   await app.register(compressionPlugin)
 
   // Endpoint families.

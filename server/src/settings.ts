@@ -1,5 +1,6 @@
 // Server settings, read from environment variables with defaults. Every setting has a one-line
 // entry in `settingsDoc`, which is what the README lists.
+import { availableParallelism } from 'node:os'
 import { isMobile } from './lib/fields.js'
 
 const MB = 1024 * 1024
@@ -45,7 +46,7 @@ export interface Settings {
   payExpiryMinutes: number
   /** Membership prices in yuan of the 1-year, 6-month, 3-month and 1-month terms, comma-separated. */
   membershipPrices: string
-  /** Key signing the prepared payments handed to the payment sheet; empty: a random key per process. */
+  /** Key signing the prepared payments handed to the payment sheet; empty: a random key per start, shared by the worker processes. */
   paySignKey: string
   /** Password of the seeded demo accounts. */
   demoPassword: string
@@ -63,9 +64,9 @@ export interface Settings {
   simWechatPhone: string
   /** The simulated WeChat user refuses to share the phone number. */
   simWechatDeny: boolean
-  /** Key sealing the simulated WeChat phone data; empty: a random key per process. */
+  /** Key sealing the simulated WeChat phone data; empty: a random key per start, shared by the worker processes. */
   wechatSealKey: string
-  /** Key signing the phone grants of WeChat sign-in; empty: a random key per process. */
+  /** Key signing the phone grants of WeChat sign-in; empty: a random key per start, shared by the worker processes. */
   grantSecret: string
   /** Whether a simulated resource-package install succeeds. */
   simInstallOk: boolean
@@ -89,6 +90,10 @@ export interface Settings {
   shedHeapBytes: number
   /** Resident memory above which API requests are refused as busy, in bytes; 0: no such limit. */
   shedRssBytes: number
+  /** Worker processes serving the one port; 1: one process, no cluster. */
+  serverWorkers: number
+  /** Heap limit of each worker process, in MB (--max-old-space-size); 0: Node's default. */
+  workerHeapMb: number
 }
 
 interface SettingDoc {
@@ -204,6 +209,10 @@ function serviceNumber(text: string): string {
   const t = text.trim()
   if (!/^\+?[\d-]{3,20}$/.test(t)) throw new Error(`not a telephone number: "${text}"`)
   return t
+}
+
+function workerCount(text: string): number {
+  return text.trim() === 'auto' ? availableParallelism() : wholeNumber(1, 1024)(text.trim())
 }
 
 function anyText(text: string): string {
@@ -362,7 +371,7 @@ const sources: SettingSource[] = [
     key: 'paySignKey',
     env: 'PAY_SIGN_KEY',
     default: '',
-    meaning: 'Secret signing the prepared payments of the payment stand-in; unset: random per process',
+    meaning: 'Secret signing the prepared payments of the payment stand-in; unset: random per start, the same in every worker process',
     parse: anyText,
   },
   {
@@ -426,14 +435,14 @@ const sources: SettingSource[] = [
     key: 'wechatSealKey',
     env: 'WECHAT_SEAL_KEY',
     default: '',
-    meaning: 'Secret sealing the simulated WeChat phone data; unset: random per process',
+    meaning: 'Secret sealing the simulated WeChat phone data; unset: random per start, the same in every worker process',
     parse: anyText,
   },
   {
     key: 'grantSecret',
     env: 'GRANT_SECRET',
     default: '',
-    meaning: 'Secret signing the phone grants of WeChat sign-in; unset: random per process',
+    meaning: 'Secret signing the phone grants of WeChat sign-in; unset: random per start, the same in every worker process',
     parse: anyText,
   },
   {
@@ -518,6 +527,21 @@ const sources: SettingSource[] = [
     meaning: "The process's resident memory above which API requests are refused as busy, in MB; 0: no limit",
     parse: limitOrOff,
     scale: MB,
+  },
+  // Processes: the primary prepares the data folder, then forks the workers, which share the port.
+  {
+    key: 'serverWorkers',
+    env: 'SERVER_WORKERS',
+    default: 'auto',
+    meaning: 'Worker processes serving the port, over the one database; auto: one per core available; 1: a single process',
+    parse: workerCount,
+  },
+  {
+    key: 'workerHeapMb',
+    env: 'SERVER_WORKER_HEAP_MB',
+    default: '0',
+    meaning: "Heap limit of each worker process (--max-old-space-size), in MB; 0: Node's default",
+    parse: wholeNumber(0, 1_048_576),
   },
 ]
 

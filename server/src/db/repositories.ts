@@ -14,6 +14,7 @@ import { placesRepository } from './repositories/places.js'
 // worker profile
 import { profileRepository } from './repositories/profile.js'
 import { spellRepository } from './repositories/spell.js'
+import { standinRepository } from './repositories/standin.js'
 import { usersRepository } from './repositories/users.js'
 // money and invitations
 import { walletRepository } from './repositories/wallet.js'
@@ -22,14 +23,17 @@ export function buildRepositories(db: Database) {
   // Work waiting for the outermost transaction to commit; a rolled-back step drops its own share.
   const afterCommit: (() => void)[] = []
   return {
-    /** Runs `fn` as one transaction (IMMEDIATE when `immediate`), for a business step that spans repositories. */
-    transaction<T>(fn: () => T, immediate = false): T {
+    /**
+     * Runs `fn` as one IMMEDIATE transaction (as every transaction of a guarded connection), for a business
+     * step that spans repositories: its reads and writes see no other process's write in between.
+     */
+    transaction<T>(fn: () => T): T {
       const t = db.transaction(fn)
       const outermost = !db.inTransaction
       const mark = afterCommit.length
       let result: T
       try {
-        result = immediate ? t.immediate() : t()
+        result = t.immediate()
       } catch (err) {
         afterCommit.length = mark
         throw err
@@ -56,6 +60,7 @@ export function buildRepositories(db: Database) {
     // worker profile
     profile: profileRepository(db),
     spell: spellRepository(db),
+    standin: standinRepository(db),
     users: usersRepository(db),
     // money and invitations
     wallet: walletRepository(db),

@@ -1,6 +1,10 @@
 // Puts a check before every write of a connection: `check` runs before a transaction begins and before
 // a writing statement runs outside a transaction, and may throw to keep the write from starting. Inside
 // a transaction nothing is checked, so a write that has begun completes or rolls back whole.
+// A transaction called plainly begins IMMEDIATE: it holds the write lock from its first read, so another
+// process's write can never come between its reads and its writes (a deferred one that read and then
+// writes after such a write fails at once with SQLITE_BUSY, which no busy timeout waits out). A
+// transaction that only reads asks for `.deferred()`.
 import type { Database, Statement, Transaction } from 'better-sqlite3'
 
 type Runner = (...params: unknown[]) => unknown
@@ -33,7 +37,7 @@ export function guardWrites(db: Database, check: () => void): void {
   const transaction = db.transaction.bind(db)
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = transaction(fn) as unknown as Runner & Record<(typeof TRANSACTION_MODES)[number], Runner>
-    const wrapped = guarded(t) as Runner & Record<string, Runner>
+    const wrapped = guarded(t.immediate) as Runner & Record<string, Runner>
     for (const mode of TRANSACTION_MODES) wrapped[mode] = guarded(t[mode])
     wrapped.default = wrapped
     return wrapped as unknown as Transaction<typeof fn>

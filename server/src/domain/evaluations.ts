@@ -51,5 +51,5 @@ export function saveEvaluation(repos: Repositories, order: OrderEventRow, e: Omi
       pushText: `收到${e.score}星评价`,
       order: { id: order.id, role: '1' },
     })
-  }, true)
+  })
 }

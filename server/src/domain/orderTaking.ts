@@ -82,7 +82,7 @@ export function grabOrder(repos: Repositories, callerId: number, g: GrabRequest)
     if (g.demandTypeId !== o.type_id_three || g.companyType !== o.company_type) throw refuse(GrabMsg.changed)
     // The write itself re-checks the order open and below its head count.
     if (!orderTaking.addGrab(o.id, callerId, Date.now())) throw refuse(GrabMsg.full)
-  }, true)
+  })
 }
 
 /** Takes the progress step `serviceStatus` on the caller's order. */

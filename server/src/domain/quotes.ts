@@ -98,5 +98,5 @@ export function hire(
       order: { id: o.id, role: '1' },
     })
     return { orderId: o.id, workerId: quote.worker_id, amount: quote.amount }
-  }, true)
+  })
 }

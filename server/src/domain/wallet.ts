@@ -121,7 +121,7 @@ export function applyForWithdrawal(repos: Repositories, userId: number, a: Withd
       amountCents: cents,
       now,
     })
-  }, true)
+  })
 }
 
 /**
@@ -138,7 +138,7 @@ export function decideWithdrawal(repos: Repositories, withdrawalId: number, appr
     }
     leaveNotice(repos, cashOutNotice(w.user_id, yuanOf(w.amount_cents), approve))
     return { userId: w.user_id }
-  }, true)
+  })
 }
 
 /** The invitation bonus for the inviter of a user registering now. Call inside the registration's transaction. */

@@ -170,16 +170,29 @@ const PADDED_FORMAT: Record<string, 'jpeg' | 'png' | 'gif' | 'webp'> = {
   'image/webp': 'webp',
 }
 
-export default fp(async function uploadsPlugin(app) {
+/** The folder of the stored files of a data folder. */
+export function filesDirOf(dataDir: string): string {
+  return resolve(dataDir, 'files')
+}
+
+/**
+ * Removes the parts of uploads a stop of the server cut off. Only at a start, before any process serves:
+ * a worker process restarted beside others would remove the uploads they are receiving.
+ */
+export function clearCutUploads(filesDir: string): void {
+  mkdirSync(filesDir, { recursive: true })
+  for (const f of readdirSync(filesDir)) if (f.startsWith(TEMP_PREFIX)) rmSync(join(filesDir, f), { force: true })
+}
+
+export default fp<{ prepare: boolean }>(async function uploadsPlugin(app, { prepare }) {
   let filesDir: string
   if (app.settings.dataDir === ':memory:') {
     filesDir = mkdtempSync(join(tmpdir(), 'qv-files-'))
     app.addHook('onClose', async () => rmSync(filesDir, { recursive: true, force: true }))
   } else {
-    filesDir = resolve(app.settings.dataDir, 'files')
-    mkdirSync(filesDir, { recursive: true })
-    // Parts of uploads cut off by a stop of the server.
-    for (const f of readdirSync(filesDir)) if (f.startsWith(TEMP_PREFIX)) rmSync(join(filesDir, f), { force: true })
+    filesDir = filesDirOf(app.settings.dataDir)
+    if (prepare) clearCutUploads(filesDir)
+    else mkdirSync(filesDir, { recursive: true })
   }
   app.decorate('filesDir', filesDir)
 

@@ -90,7 +90,7 @@ export default async function goodsOrderRoutes(app: FastifyInstance): Promise<vo
         const created = goodsOrders.create({ userId, lines, address, spellPersonId: null }, Date.now())
         goods.removeCartLines(userId, ids)
         return created
-      }, true)
+      })
       return answer(id, GoodsOrderMsg.ordered)
     },
   )

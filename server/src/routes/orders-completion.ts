@@ -40,8 +40,14 @@ export default async function orderCompletionRoutes(app: FastifyInstance): Promi
       if (!videos) throw refuse(BAD_FILE_MSG)
 
       if (!checkCodeMatches(checkCode, order.check_code)) {
-        orders.addCheckCodeFailure(orderId, now)
-        throw refuse(AcceptanceMsg.wrongCode)
+        // Counted and checked against the limit in one transaction: wrong codes sent at once, through
+        // any processes, count one each, and the ones past the limit are refused as such.
+        const counted = app.repos.transaction(() => {
+          if (orders.checkCodeFailuresSince(orderId, now - CHECK_CODE_WINDOW_MS) >= CHECK_CODE_TRIES) return false
+          orders.addCheckCodeFailure(orderId, now)
+          return true
+        })
+        throw refuse(counted ? AcceptanceMsg.wrongCode : AcceptanceMsg.tooManyTries)
       }
 
       completeOrder(app.repos, order, callerId, pictures, videos)

@@ -6,7 +6,7 @@ import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, listOrNull, looseText, optional, orNull, price, sentText, wholeIn } from '../lib/fields.js'
 import { ownFiles } from '../plugins/uploads.js'
-import { pushToUser } from '../standin/push.js'
+import { sendPush } from '../standin/push.js'
 import { typePath } from '../domain/demandTypes.js'
 import type { Point } from '../domain/geo.js'
 import { workersNear } from '../domain/nearby.js'
@@ -71,7 +71,7 @@ export function announceOrder(app: FastifyInstance, order: { orderId: number; pu
     limit: Math.min(200, rowCap),
   })
   for (const w of workers) {
-    pushToUser(app, w.userId, {
+    sendPush(app, w.userId, {
       title: '附近有新订单',
       text: order.path,
       payload: { orderId: order.orderId, state: '3' },

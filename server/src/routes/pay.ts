@@ -47,7 +47,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         description: `订单支付：${typePathOf(order)}`,
         openid,
       })
-    }, true)
+    })
   })
 
   endpoint(app, 'pay/createDepositPay', { auth: 'token', schema: depositPayFields }, async function createDepositPay(req, f) {
@@ -55,17 +55,15 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     const callerId = req.user!.id
     if (vipTerm !== undefined) {
       if (!isVipTerm(vipTerm)) throw refuse(PayEndpointMsg.badTerm)
-      return app.repos.transaction(
-        () =>
-          preparePayment(app, {
-            payerId: callerId,
-            purpose: 'deposit',
-            vipTerm,
-            amount: vipTermPrice(app.settings.membershipPrices, vipTerm),
-            description: `会员${vipTerm}个月`,
-            openid,
-          }),
-        true,
+      return app.repos.transaction(() =>
+        preparePayment(app, {
+          payerId: callerId,
+          purpose: 'deposit',
+          vipTerm,
+          amount: vipTermPrice(app.settings.membershipPrices, vipTerm),
+          description: `会员${vipTerm}个月`,
+          openid,
+        }),
       )
     }
     return app.repos.transaction(() => {
@@ -79,7 +77,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         description: '保证金',
         openid,
       })
-    }, true)
+    })
   })
 
   // `payType` and `totalPrice` are never read: the amount is the order's total.
@@ -101,6 +99,6 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         description: order.spell_person_id === null ? '商品订单' : '拼单订单',
         openid,
       })
-    }, true)
+    })
   })
 }

@@ -84,7 +84,7 @@ export default async function spellJoinRoutes(app: FastifyInstance): Promise<voi
     app.repos.transaction(() => {
       const spellNum = mustMayJoin(spell.materials(f.spellListId), userId, f.spellNum)
       if (spell.isJoiner(f.spellListId, userId) || !spell.join(f.spellListId, userId, spellNum, Date.now())) throw refuse(JoinMsg.twice)
-    }, true)
+    })
     return answer(null, JoinMsg.joined)
   })
 
@@ -121,7 +121,7 @@ export default async function spellJoinRoutes(app: FastifyInstance): Promise<voi
         },
         Date.now(),
       )
-    }, true)
+    })
     return answer(orderId, GoodsOrderMsg.ordered)
   })
 

@@ -123,7 +123,10 @@ function builtInActions(app: FastifyInstance): void {
     return { installOk: ok }
   })
 
-  hookAction(app, 'installs', z.object({}), (a) => a.standin.installs)
+  hookAction(app, 'installs', z.object({}), (a) => a.standin.installs.all())
+
+  // Which process answered: with several worker processes, tests see their requests spread.
+  hookAction(app, 'process', z.object({}), () => ({ pid: process.pid }))
 
   hookAction(
     app,
@@ -135,10 +138,11 @@ function builtInActions(app: FastifyInstance): void {
       text: z.string().max(500).default(''),
       payload: pushPayload.default({}),
     }),
-    (a, f) => {
+    async (a, f) => {
       const message = { title: f.title, text: f.text, payload: f.payload }
-      const delivered =
-        f.registrationID !== undefined ? pushToRegistration(a, f.registrationID, message) : pushToUser(a, hookUserId(a, f), message)
+      const delivered = await (f.registrationID !== undefined
+        ? pushToRegistration(a, f.registrationID, message)
+        : pushToUser(a, hookUserId(a, f), message))
       return { delivered }
     },
   )
@@ -154,7 +158,7 @@ export function hookRoutes(app: FastifyInstance): void {
   app.all<{ Params: { action: string } }>(`${STANDIN_PREFIX}hooks/:action`, async (req, reply) => {
     const action = req.method === 'POST' ? app.standin.hookActions.get(req.params.action) : undefined
     if (!action) return reply.send(notFound)
-    const result = action.run(app, action.parse(rawFields(req)) as never)
+    const result = await action.run(app, action.parse(rawFields(req)) as never)
     return reply.send(envelope(200, '操作成功', result ?? null))
   })
 }

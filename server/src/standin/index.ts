@@ -6,11 +6,12 @@ import { hookRoutes } from './hooks.js'
 import { operatorRoutes } from './operator.js'
 import { pushRoutes } from './push.js'
 import { createStandinState } from './state.js'
+import { localPushRelay, type PushRelay } from './pushRelay.js'
 import { updateRoutes } from './update.js'
 import { wechatRoutes } from './wechat.js'
 
-export default fp(async function standinPlugin(app) {
-  app.decorate('standin', createStandinState(app.settings))
+export default fp<{ pushRelay?: PushRelay }>(async function standinPlugin(app, { pushRelay }) {
+  app.decorate('standin', createStandinState(app.repos.standin, app.settings, pushRelay ?? localPushRelay()))
   operatorRoutes(app)
   wechatRoutes(app)
   pushRoutes(app)

@@ -18,7 +18,7 @@ export function operatorOpenid(phone: string): string {
 /** The number a one-click ticket was issued for, once: the ticket is consumed. Null when unknown, used or expired. */
 export function consumeOperatorTicket(app: FastifyInstance, accessToken: string, openid: string, now = Date.now()): string | null {
   if (accessToken === '') return null
-  const ticket = app.standin.operatorTickets.take(sha256(accessToken), now)
+  const ticket = app.standin.operatorTickets.take(accessToken, now)
   if (!ticket) return null
   if (openid !== '' && openid !== ticket.openid) return null
   return ticket.phone
@@ -37,7 +37,7 @@ export function operatorRoutes(app: FastifyInstance): void {
     const phone = devicePhone()
     const accessToken = randomToken()
     const openid = operatorOpenid(phone)
-    app.standin.operatorTickets.put(sha256(accessToken), { phone, openid })
+    app.standin.operatorTickets.put(accessToken, { phone, openid })
     return { openid, access_token: accessToken }
   })
 }

@@ -12,7 +12,7 @@ import { text } from '../lib/fields.js'
 import { findTokenOwner } from '../lib/tokens.js'
 import { bearerToken } from '../plugins/auth.js'
 import { standinRoute } from './route.js'
-import { pushToUser } from './push.js'
+import { sendPush } from './push.js'
 import type { PaymentPurpose } from '../domain/payments.js'
 import { paymentEffects } from '../domain/paymentEffects.js'
 import type { PaymentRow } from '../db/repositories/payments.js'
@@ -144,8 +144,8 @@ export function confirmPayment(app: FastifyInstance, payerId: number | null, pre
     const notices = effect ? effect(repos, p) : null
     if (!notices) return fail()
     repos.payments.settle(p.id, 'paid', now)
-    return { kind: 'paid', after: () => notices.forEach(({ userId, ...push }) => pushToUser(app, userId, push)) }
-  }, true)
+    return { kind: 'paid', after: () => notices.forEach(({ userId, ...push }) => sendPush(app, userId, push)) }
+  })
 }
 
 /** Cancels the payer's pending payment; a payment already cancelled or failed stays as it is. */
@@ -156,7 +156,7 @@ export function cancelPayment(app: FastifyInstance, payerId: number | null, prep
     if (!p || payerId === null || p.payer_id !== payerId) throw refuse(PayMsg.noPayment)
     if (p.status === 'paid') throw refuse(PayMsg.alreadyPaid)
     repos.payments.settle(p.id, 'cancelled', now)
-  }, true)
+  })
 }
 
 const prepayFields = z.object({ prepayId: text(64, { required: true }) })

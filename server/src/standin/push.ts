@@ -3,6 +3,8 @@
 // server-sent event stream per identifier; `pushToUser` delivers one notification to the identifier
 // bound to a user while its stream is open (nothing is queued). On "ios" the payload fields are at
 // the top level of the notification; elsewhere they travel as the JSON text `notificationExtras`.
+// A stream is held by the process its client reached; the push relay (pushRelay.ts) carries a push to
+// the streams of every process.
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
@@ -40,19 +42,34 @@ function platformOf(app: FastifyInstance, registrationId: string): PushPlatform 
   return app.repos.users.registrationPlatform(registrationId) ?? null
 }
 
-/** Sends one notification to every open stream of `registrationId`; answers how many streams got it. */
-export function pushToRegistration(app: FastifyInstance, registrationId: string, message: PushMessage): number {
+/** Writes the event to this process's open streams of `registrationId`; answers how many. */
+function deliverHere(app: FastifyInstance, registrationId: string, event: string): number {
   const streams = app.standin.pushStreams.get(registrationId)
-  if (!streams || streams.size === 0) return 0
-  const event = `data: ${JSON.stringify(notificationFor(platformOf(app, registrationId) ?? 'android', message))}\n\n`
+  if (!streams) return 0
   for (const stream of streams) stream.write(event)
   return streams.size
 }
 
+/** Sends one notification to every open stream of `registrationId`, in every process; answers how many streams got it. */
+export function pushToRegistration(app: FastifyInstance, registrationId: string, message: PushMessage): Promise<number> {
+  const event = `data: ${JSON.stringify(notificationFor(platformOf(app, registrationId) ?? 'android', message))}\n\n`
+  return app.standin.pushRelay.deliver(registrationId, event)
+}
+
 /** Pushes to the registration identifier bound to `userId`, when it is connected; answers how many streams got it. */
-export function pushToUser(app: FastifyInstance, userId: number, message: PushMessage): number {
+export function pushToUser(app: FastifyInstance, userId: number, message: PushMessage): Promise<number> {
   const registrationId = app.repos.users.registrationOf(userId)
-  return registrationId ? pushToRegistration(app, registrationId, message) : 0
+  return registrationId ? pushToRegistration(app, registrationId, message) : Promise.resolve(0)
+}
+
+/** Pushes to a user without waiting; a failed push is logged and never undoes what it reports. */
+export function sendPush(app: FastifyInstance, userId: number, message: PushMessage): void {
+  const failed = (err: unknown) => app.log.error({ err, userId }, 'push failed')
+  try {
+    pushToUser(app, userId, message).catch(failed)
+  } catch (err) {
+    failed(err)
+  }
 }
 
 function openStream(app: FastifyInstance, registrationId: string, res: ServerResponse): void {
@@ -79,15 +96,9 @@ function openStream(app: FastifyInstance, registrationId: string, res: ServerRes
 }
 
 export function pushRoutes(app: FastifyInstance): void {
-  // The notices of the system's events are pushed here once their transactions have committed; a failed
-  // push is logged and never undoes the event.
-  deliverNoticesWith(app.repos, (userId, push) => {
-    try {
-      pushToUser(app, userId, push)
-    } catch (err) {
-      app.log.error({ err, userId }, 'notice push failed')
-    }
-  })
+  app.standin.pushRelay.serve((registrationId, event) => deliverHere(app, registrationId, event))
+  // The notices of the system's events are pushed here once their transactions have committed.
+  deliverNoticesWith(app.repos, (userId, push) => sendPush(app, userId, push))
 
   standinRoute(
     app,

@@ -1,7 +1,8 @@
 // The SMS stand-in and the codes it delivers. A code is 6 random digits, stored only as an HMAC under
 // its own salt, valid 5 minutes, good for one use, void after 5 wrong tries; a new send replaces the
 // earlier code and a number gets at most one send per 60 s. "Delivery" is one server log line and
-// the in-memory outbox (latest code per number) that the operator hook reads.
+// the outbox (latest code per number, sealed with a key of the run) that the operator hook reads.
+// The sends, tries and uses are counted by single statements, exact over any number of processes.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../lib/envelope.js'
@@ -29,14 +30,17 @@ export function sendSmsCode(app: FastifyInstance, phone: string, now = Date.now(
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  users.putSmsCode(phone, codeHash(code, salt), salt, now, now + SMS_CODE_TTL_MS)
-  app.standin.smsOutbox.set(phone, code)
+  // One statement: of two sends at once (in any processes) one stores its code, the other is refused.
+  if (!users.putSmsCode(phone, codeHash(code, salt), salt, now, now + SMS_CODE_TTL_MS, SMS_SEND_INTERVAL_MS)) {
+    throw refuse(SmsMsg.tooFrequent)
+  }
+  app.standin.smsOutbox.put(phone, code, now + SMS_CODE_TTL_MS, now)
   app.log.info(`SMS code for ${phone}: ${code}`)
 }
 
 /** The latest code delivered to `phone` (operator hook and tests), or null. */
 export function smsOutbox(app: FastifyInstance, phone: string): string | null {
-  return app.standin.smsOutbox.get(phone) ?? null
+  return app.standin.smsOutbox.get(phone)
 }
 
 /**
@@ -52,12 +56,13 @@ export function withSmsCode<T>(app: FastifyInstance, phone: string, code: string
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(code, row.salt), 'hex')
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-    users.smsWrongTry(phone, row.sent_at)
+    // Counted in the database, so tries at once through several processes count one each, to the limit.
+    if (!users.smsWrongTry(phone, row.sent_at, SMS_MAX_WRONG_TRIES)) throw refuse(SmsMsg.codeVoid)
     throw refuse(SmsMsg.wrongCode)
   }
 
   return app.repos.transaction(() => {
-    if (!users.useSmsCode(phone, row.sent_at, now)) throw refuse(SmsMsg.codeVoid)
+    if (!users.useSmsCode(phone, row.sent_at, now, SMS_MAX_WRONG_TRIES)) throw refuse(SmsMsg.codeVoid)
     return action()
   })
 }

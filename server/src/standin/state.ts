@@ -1,10 +1,14 @@
-// What the outside services' stand-ins keep in memory for one app: the simulation switches (set from
-// the settings, changed by the operator hooks), single-use tickets and codes, the SMS outbox, the
-// update answer and the open push streams. Nothing here survives a restart, by design.
+// What the outside services' stand-ins keep for one run: the simulation switches (set from the settings,
+// changed by the operator hooks), single-use tickets and codes, the SMS outbox, the update answer and
+// the install records live in the database (repositories/standin.ts), so every worker process over it
+// sees the same; a start forgets them. Only the open push streams are this process's own: a push reaches
+// them through the push relay. The keys come from the settings, which the primary fills for its workers.
 import type { ServerResponse } from 'node:http'
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.js'
+import type { StandinRepository } from '../db/repositories/standin.js'
+import type { PushRelay } from './pushRelay.js'
 
 export interface Simulation {
   /** Number of the simulated device for one-click sign-in; '' when one-click is not available. */
@@ -33,56 +37,56 @@ export interface InstallRecord {
 }
 
 /**
- * Single-use entries that expire: `take` answers an entry once, and only before its expiry. Expired
- * entries are dropped as new ones come, and the store never holds more than `cap` entries.
+ * Single-use entries of one kind that expire: `take` answers an entry once, to one process, and only
+ * before its expiry. Entries are kept under the sha-256 of their key; at most `cap` live ones.
  */
-export class ExpiringStore<T> {
-  private readonly entries = new Map<string, { value: T; expiresAt: number }>()
-
+export class TicketStore<T> {
   constructor(
+    private readonly repo: StandinRepository,
+    private readonly kind: string,
     readonly ttlMs: number,
     private readonly cap = 10_000,
   ) {}
 
   put(key: string, value: T, now = Date.now()): void {
-    for (const [k, e] of this.entries) {
-      if (e.expiresAt > now && this.entries.size < this.cap) break
-      this.entries.delete(k)
-    }
-    this.entries.set(key, { value, expiresAt: now + this.ttlMs })
+    this.repo.putTicket(this.kind, sha256(key), value, now + this.ttlMs, now, this.cap)
   }
 
   /** The entry under `key` when it exists and has not expired; it is removed either way. */
   take(key: string, now = Date.now()): T | null {
-    const e = this.entries.get(key)
-    if (!e) return null
-    this.entries.delete(key)
-    return e.expiresAt > now ? e.value : null
+    return this.repo.takeTicket(this.kind, sha256(key), now) as T | null
   }
+}
 
-  get size(): number {
-    return this.entries.size
-  }
+/** The latest SMS code per phone number, as "delivered", sealed with a key of the run. */
+export interface SmsOutbox {
+  put(phone: string, code: string, expiresAt: number, now?: number): void
+  get(phone: string, now?: number): string | null
+}
+
+export interface InstallLog {
+  add(kind: 'wgt' | 'apk', ok: boolean, at?: number): void
+  all(): InstallRecord[]
 }
 
 export interface StandinState {
   simulation: Simulation
-  /** Latest SMS code per phone number, as "delivered" (read by the operator hook and tests). */
-  smsOutbox: Map<string, string>
-  /** One-click tickets by the sha-256 of their token. */
-  operatorTickets: ExpiringStore<{ phone: string; openid: string }>
+  smsOutbox: SmsOutbox
+  /** One-click tickets by their token. */
+  operatorTickets: TicketStore<{ phone: string; openid: string }>
   /** WeChat login codes, bound to the account that was simulated when the code was issued. */
-  wechatCodes: ExpiringStore<{ phone: string }>
-  /** WeChat session handles by the sha-256 of the handle. */
-  wechatHandles: ExpiringStore<{ openid: string }>
+  wechatCodes: TicketStore<{ phone: string }>
+  /** WeChat session handles. */
+  wechatHandles: TicketStore<{ openid: string }>
   /** AES-256-GCM key sealing the simulated phone data. */
   sealKey: Buffer
   /** HMAC-SHA256 key of the phone grants. */
   grantKey: Buffer
   update: UpdateOffer | null
-  installs: InstallRecord[]
-  /** Open push streams by registration identifier. */
+  installs: InstallLog
+  /** This process's open push streams by registration identifier. */
   pushStreams: Map<string, Set<ServerResponse>>
+  pushRelay: PushRelay
   /** The operator hook actions by name (families add theirs with `hookAction`). */
   hookActions: Map<string, HookAction>
 }
@@ -106,25 +110,86 @@ function keyFrom(secret: string): Buffer {
   return secret === '' ? randomBytes(32) : createHash('sha256').update(secret, 'utf8').digest()
 }
 
-export function createStandinState(settings: Settings): StandinState {
-  return {
-    simulation: {
-      devicePhone: settings.simDevicePhone,
-      wechatPhone: settings.simWechatPhone,
-      wechatDeny: settings.simWechatDeny,
-      installOk: settings.simInstallOk,
-    },
-    smsOutbox: new Map(),
-    operatorTickets: new ExpiringStore(2 * MINUTE),
-    wechatCodes: new ExpiringStore(5 * MINUTE),
-    wechatHandles: new ExpiringStore(5 * MINUTE),
-    sealKey: keyFrom(settings.wechatSealKey),
-    grantKey: keyFrom(settings.grantSecret),
-    update: null,
-    installs: [],
-    pushStreams: new Map(),
-    hookActions: new Map(),
+/** Seals `text` with AES-256-GCM under `key`, bound to `aad`: the IV and the cipher text with its tag. */
+export function sealText(key: Buffer, aad: Buffer, text: string): { iv: Buffer; body: Buffer } {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  cipher.setAAD(aad)
+  return { iv, body: Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]) }
+}
+
+/** The text `sealText` sealed, or null when it was not sealed so (another key, altered, malformed). */
+export function unsealText(key: Buffer, aad: Buffer, iv: Buffer, body: Buffer): string | null {
+  try {
+    if (iv.length !== 12 || body.length <= 16) return null
+    const decipher = createDecipheriv('aes-256-gcm', key, iv)
+    decipher.setAAD(aad)
+    decipher.setAuthTag(body.subarray(body.length - 16))
+    return Buffer.concat([decipher.update(body.subarray(0, body.length - 16)), decipher.final()]).toString('utf8')
+  } catch {
+    return null
   }
+}
+
+/** The simulation: each switch as the operator set it in this run, else as the settings say. */
+function simulationOver(repo: StandinRepository, settings: Settings): Simulation {
+  const defaults: Simulation = {
+    devicePhone: settings.simDevicePhone,
+    wechatPhone: settings.simWechatPhone,
+    wechatDeny: settings.simWechatDeny,
+    installOk: settings.simInstallOk,
+  }
+  const sim = {} as Simulation
+  for (const key of Object.keys(defaults) as (keyof Simulation)[]) {
+    Object.defineProperty(sim, key, {
+      enumerable: true,
+      get: () => repo.switchOf(`simulation.${key}`) ?? defaults[key],
+      set: (value: unknown) => repo.setSwitch(`simulation.${key}`, value),
+    })
+  }
+  return sim
+}
+
+const OUTBOX_AAD = Buffer.from('quennavestor-sms-outbox')
+
+function smsOutboxOver(repo: StandinRepository, key: Buffer): SmsOutbox {
+  return {
+    put(phone, code, expiresAt, now = Date.now()) {
+      const { iv, body } = sealText(key, OUTBOX_AAD, code)
+      repo.putOutbox(phone, `${iv.toString('base64url')}.${body.toString('base64url')}`, expiresAt, now)
+    },
+    get(phone, now = Date.now()) {
+      const [iv, body] = (repo.outboxOf(phone, now) ?? '').split('.')
+      if (iv === undefined || body === undefined) return null
+      return unsealText(key, OUTBOX_AAD, Buffer.from(iv, 'base64url'), Buffer.from(body, 'base64url'))
+    },
+  }
+}
+
+export function createStandinState(repo: StandinRepository, settings: Settings, pushRelay: PushRelay): StandinState {
+  const sealKey = keyFrom(settings.wechatSealKey)
+  const state = {
+    simulation: simulationOver(repo, settings),
+    smsOutbox: smsOutboxOver(repo, createHmac('sha256', sealKey).update('sms-outbox').digest()),
+    operatorTickets: new TicketStore(repo, 'operator', 2 * MINUTE),
+    wechatCodes: new TicketStore(repo, 'wechat-code', 5 * MINUTE),
+    wechatHandles: new TicketStore(repo, 'wechat-handle', 5 * MINUTE),
+    sealKey,
+    grantKey: keyFrom(settings.grantSecret),
+    installs: {
+      add: (kind, ok, at = Date.now()) => repo.addInstall(kind, ok, at),
+      all: () => repo.installs(),
+    },
+    pushStreams: new Map(),
+    pushRelay,
+    hookActions: new Map(),
+  } as Omit<StandinState, 'update'> as StandinState
+  Object.defineProperty(state, 'update', {
+    enumerable: true,
+    get: () => (repo.switchOf('update') as UpdateOffer | undefined) ?? null,
+    set: (offer: UpdateOffer | null) => repo.setSwitch('update', offer ?? undefined),
+  })
+  return state
 }
 
 export function sha256(text: string): string {

@@ -56,8 +56,7 @@ export function updateRoutes(app: FastifyInstance): void {
 
   standinRoute(app, 'POST', 'cloud/install', z.object({ kind: z.enum(['wgt', 'apk'], { message: '参数kind格式错误' }) }), ({ kind }) => {
     const ok = app.standin.simulation.installOk
-    app.standin.installs.push({ kind, ok, at: Date.now() })
-    if (app.standin.installs.length > 100) app.standin.installs.shift()
+    app.standin.installs.add(kind, ok)
     if (!ok) throw refuse(INSTALL_FAILED_MSG)
     return answer(null, INSTALL_OK_MSG)
   })

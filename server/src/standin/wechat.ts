@@ -5,12 +5,12 @@
 //   phone   → the account's number sealed with AES-256-GCM (or the user's refusal, per simulation);
 //   decrypt → handle + sealed data → the number and a signed single-use phone grant (5 minutes), which
 //             `loginOrRegister` consumes. The phone number the app sends is never trusted on its own.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../lib/envelope.js'
 import { rawFields } from '../lib/endpoint.js'
 import { standinRoute } from './route.js'
-import { randomToken, sha256 } from './state.js'
+import { randomToken, sealText, sha256, unsealText } from './state.js'
 
 export const AUTH_EXPIRED_MSG = '授权已失效，请重新登录'
 export const GRANT_TTL_MS = 5 * 60_000
@@ -30,7 +30,7 @@ export function exchangeLoginCode(app: FastifyInstance, jsCode: string, now = Da
   if (!entry) return null
   const openid = wechatOpenid(entry.phone)
   const handle = randomToken()
-  app.standin.wechatHandles.put(sha256(handle), { openid }, now)
+  app.standin.wechatHandles.put(handle, { openid }, now)
   return { openid, session_key: handle }
 }
 
@@ -40,22 +40,14 @@ interface SealedPhone {
 }
 
 function seal(key: Buffer, content: SealedPhone): { encryptedData: string; iv: string } {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', key, iv)
-  cipher.setAAD(SEAL_AAD)
-  const body = Buffer.concat([cipher.update(JSON.stringify(content), 'utf8'), cipher.final(), cipher.getAuthTag()])
+  const { iv, body } = sealText(key, SEAL_AAD, JSON.stringify(content))
   return { encryptedData: body.toString('base64'), iv: iv.toString('base64') }
 }
 
 function unseal(key: Buffer, encryptedData: string, ivText: string): SealedPhone | null {
+  const text = unsealText(key, SEAL_AAD, Buffer.from(ivText, 'base64'), Buffer.from(encryptedData, 'base64'))
+  if (text === null) return null
   try {
-    const iv = Buffer.from(ivText, 'base64')
-    const body = Buffer.from(encryptedData, 'base64')
-    if (iv.length !== 12 || body.length <= 16) return null
-    const decipher = createDecipheriv('aes-256-gcm', key, iv)
-    decipher.setAAD(SEAL_AAD)
-    decipher.setAuthTag(body.subarray(body.length - 16))
-    const text = Buffer.concat([decipher.update(body.subarray(0, body.length - 16)), decipher.final()]).toString('utf8')
     const value = JSON.parse(text) as Partial<SealedPhone>
     return typeof value.phoneNumber === 'string' && typeof value.openid === 'string'
       ? { phoneNumber: value.phoneNumber, openid: value.openid }
@@ -124,7 +116,7 @@ export function wechatRoutes(app: FastifyInstance): void {
   standinRoute(app, 'POST', 'wechat/decrypt', undefined, (_fields, req) => {
     const fields = rawFields(req)
     const handle = textField(fields, 'session_key')
-    const session = handle === '' ? null : app.standin.wechatHandles.take(sha256(handle))
+    const session = handle === '' ? null : app.standin.wechatHandles.take(handle)
     if (!session) throw refuse(AUTH_EXPIRED_MSG)
     const phone = unseal(app.standin.sealKey, textField(fields, 'encryptedData'), textField(fields, 'iv'))
     if (!phone || phone.openid !== session.openid) throw refuse(AUTH_EXPIRED_MSG)

@@ -1,7 +1,11 @@
 // The write guard of a connection: its check runs once before each write that starts on its own (a
 // transaction in any mode, a writing statement outside a transaction, INSERT ... RETURNING read with
 // get), never for reads or inside a transaction; a check that throws keeps the write from starting.
-import { beforeEach, describe, expect, it } from 'vitest'
+// A transaction called plainly begins IMMEDIATE, so no other process writes between its reads and writes.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { guardWrites } from '../../../server/src/db/writeGuard.js'
@@ -72,5 +76,48 @@ describe('guardWrites', () => {
     expect(add(2, 3)).toBe(6)
     expect(add.deferred(4, 5)).toBe(20)
     expect(db.prepare('SELECT a FROM t ORDER BY a').pluck().all()).toEqual([5, 9])
+  })
+})
+
+// Over a file shared with another connection (another process, in production).
+describe('transaction modes of a guarded connection', () => {
+  let dir: string
+  let other: Database
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qv-guard-'))
+    db = new BetterSqlite3(join(dir, 'x.db'))
+    db.pragma('journal_mode = WAL')
+    db.exec('CREATE TABLE t (a INTEGER)')
+    guardWrites(db, () => {})
+    other = new BetterSqlite3(join(dir, 'x.db'))
+    other.pragma('busy_timeout = 0')
+  })
+  afterEach(() => {
+    other.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** Whether the other connection can take the write lock while `run` runs `inside`. */
+  const othersCanWrite = (run: (inside: () => void) => void): boolean => {
+    let free = false
+    run(() => {
+      try {
+        other.exec('BEGIN IMMEDIATE; ROLLBACK')
+        free = true
+      } catch (e) {
+        expect((e as { code?: string }).code).toBe('SQLITE_BUSY')
+      }
+    })
+    return free
+  }
+
+  it.each([
+    ['a plain call, before its first write', (inside: () => void) => db.transaction(inside)(), false],
+    ['an immediate one', (inside: () => void) => db.transaction(inside).immediate(), false],
+    ['a deferred one (reads only)', (inside: () => void) => db.transaction(inside).deferred(), true],
+  ])('%s: the others may write meanwhile: %s', (_name, run, free) => {
+    expect(othersCanWrite(run)).toBe(free)
   })
 })

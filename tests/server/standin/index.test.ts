@@ -211,11 +211,11 @@ describe('push', () => {
     const { userId, registrationID } = await registeredUser(platform)
     const stream = await openStream(registrationID)
     expect(stream.res.headers['content-type']).toContain('text/event-stream')
-    expect(pushToUser(app, userId, { title: '收到新报价', text: '有师傅报价了', payload: { orderId: 12, state: '2' } })).toBe(1)
+    expect(await pushToUser(app, userId, { title: '收到新报价', text: '有师傅报价了', payload: { orderId: 12, state: '2' } })).toBe(1)
     expect(await stream.next()).toEqual(expected)
     stream.close()
     await vi.waitFor(() => expect(app.standin.pushStreams.has(registrationID)).toBe(false))
-    expect(pushToUser(app, userId, { title: 'x', text: '', payload: { id: 1 } })).toBe(0)
+    expect(await pushToUser(app, userId, { title: 'x', text: '', payload: { id: 1 } })).toBe(0)
   })
 
   it('the push hook reaches the user; a moved identifier no longer reaches the earlier holder', async () => {
@@ -228,7 +228,7 @@ describe('push', () => {
       { latitude: 31, longitude: 121, registrationID },
       tokenFor(app.db, other.id),
     )
-    expect(pushToUser(app, userId, { title: 'x', text: '', payload: {} })).toBe(0)
+    expect(await pushToUser(app, userId, { title: 'x', text: '', payload: {} })).toBe(0)
     const res = await post(app, HOOK('push'), { userId: other.id, title: '证书审核通知', text: '', payload: { id: 7 } })
     expect(res.data).toEqual({ delivered: 1 })
     expect(await stream.next()).toEqual({ title: '证书审核通知', text: '', id: 7 })

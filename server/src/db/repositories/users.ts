@@ -149,11 +149,16 @@ export function usersRepository(db: Database) {
       `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, wrong_tries, used_at)
        VALUES (?, ?, ?, ?, ?, 0, NULL)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL`,
+         sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0, used_at = NULL
+       WHERE excluded.sent_at - sms_codes.sent_at >= ?`,
     ),
     smsCode: db.prepare('SELECT code_hash, salt, sent_at, expires_at, wrong_tries, used_at FROM sms_codes WHERE phone = ?'),
-    smsWrongTry: db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND sent_at = ?'),
-    smsUse: db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND sent_at = ? AND used_at IS NULL'),
+    smsWrongTry: db.prepare(
+      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND sent_at = ? AND used_at IS NULL AND wrong_tries < ?',
+    ),
+    smsUse: db.prepare(
+      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND sent_at = ? AND used_at IS NULL AND wrong_tries < ? AND expires_at > ?',
+    ),
     // WeChat phone grants
     forgetSpentGrants: db.prepare('DELETE FROM spent_grants WHERE expires_at <= ?'),
     spendGrant: db.prepare('INSERT OR IGNORE INTO spent_grants (nonce, expires_at) VALUES (?, ?)'),
@@ -228,10 +233,12 @@ export function usersRepository(db: Database) {
     },
     /** Hands `read` every worker (a position and a trade), by user id, with the marker version of that read. */
     workerSnapshot<T>(read: (version: number, workers: Iterable<IndexedWorker>) => T): T {
-      return db.transaction(() => {
-        const version = st.markerVersion.get() as number
-        return read(version, workersOf(st.allWorkerTrades.iterate() as IterableIterator<WorkerTradeRow>))
-      })()
+      return db
+        .transaction(() => {
+          const version = st.markerVersion.get() as number
+          return read(version, workersOf(st.allWorkerTrades.iterate() as IterableIterator<WorkerTradeRow>))
+        })
+        .deferred()
     },
     /** The user as a worker now, or null when he has no position or no trade. */
     workerNow(userId: number): IndexedWorker | null {
@@ -295,19 +302,20 @@ export function usersRepository(db: Database) {
     smsSentAt(phone: string): number | undefined {
       return st.smsSentAt.get(phone) as number | undefined
     },
-    /** Stores a new code for `phone`, replacing the earlier one. */
-    putSmsCode(phone: string, codeHash: string, salt: string, now: number, expiresAt: number): void {
-      st.putSmsCode.run(phone, codeHash, salt, now, expiresAt)
+    /** Stores a new code for `phone`, replacing the earlier one unless it was sent within `intervalMs` (false). */
+    putSmsCode(phone: string, codeHash: string, salt: string, now: number, expiresAt: number, intervalMs: number): boolean {
+      return st.putSmsCode.run(phone, codeHash, salt, now, expiresAt, intervalMs).changes === 1
     },
     smsCode(phone: string): SmsCodeRow | undefined {
       return st.smsCode.get(phone) as SmsCodeRow | undefined
     },
-    smsWrongTry(phone: string, sentAt: number): void {
-      st.smsWrongTry.run(phone, sentAt)
+    /** Counts a wrong try of the code sent at `sentAt`; false when it is used or has `maxTries` already. */
+    smsWrongTry(phone: string, sentAt: number, maxTries: number): boolean {
+      return st.smsWrongTry.run(phone, sentAt, maxTries).changes === 1
     },
-    /** Marks the code sent at `sentAt` used; false when it already was. */
-    useSmsCode(phone: string, sentAt: number, now: number): boolean {
-      return st.smsUse.run(now, phone, sentAt).changes === 1
+    /** Marks the code sent at `sentAt` used; false when it already was, is void by its tries or has expired. */
+    useSmsCode(phone: string, sentAt: number, now: number, maxTries: number): boolean {
+      return st.smsUse.run(now, phone, sentAt, maxTries, now).changes === 1
     },
 
     // ---- WeChat phone grants ----
