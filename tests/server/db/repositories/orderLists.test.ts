@@ -4,8 +4,9 @@ import type { Database } from 'better-sqlite3'
 import { aUser, makeApp } from '../../support.js'
 import { anOrder, aQuote } from '../../order-fixtures.js'
 import { containsPattern } from '../../../../server/src/db/sql.js'
-import type { OrderInfoRow, PublisherListFilter, WorkerListFilter } from '../../../../server/src/db/repositories/orders.js'
+import type { PublisherListFilter, WorkerListFilter } from '../../../../server/src/db/repositories/orders.js'
 import type { PageRequest } from '../../../../server/src/lib/fields.js'
+import { clientRecord, workerRecord } from '../../order-records-reference.js'
 
 // The lists as they were read before the list indexes: one filter over all of the caller's orders, the
 // count by a scan, the page by OFFSET, the type path built per row. The new lists must answer the same.
@@ -117,19 +118,42 @@ function expectSameLists(): void {
       for (const label of LABELS) {
         for (const page of PAGES) {
           const f = app.repos.orders.publisherList(callerId, { status, label }, page)
-          expect({ ids: f.rows.map((r: OrderInfoRow) => r.id), count: f.count, callerId }).toEqual(
-            referencePublisher(app.db, callerId, { status, label }, page),
-          )
+          expect({ ids: f.ids, count: f.count, callerId }).toEqual(referencePublisher(app.db, callerId, { status, label }, page))
           for (const hireStatus of [undefined, '0', '1']) {
             const j = app.repos.orders.workerList(callerId, { status, hireStatus, label }, page)
-            expect({ ids: j.rows.map((r: OrderInfoRow) => r.id), count: j.count, callerId }).toEqual(
-              referenceWorker(app.db, callerId, { status, hireStatus, label }, page),
-            )
+            expect({ ids: j.ids, count: j.count, callerId }).toEqual(referenceWorker(app.db, callerId, { status, hireStatus, label }, page))
           }
         }
       }
     }
   }
+}
+
+/** Each caller's first page on both sides, as the database writes it and as the reference builds it. */
+function expectSameRecords(): void {
+  const { orders } = app.repos
+  for (const callerId of [...publishers, ...workers]) {
+    for (const offsetHours of [8, -3.5]) {
+      const f = orders.publisherList(callerId, { label: '' }, { pageNum: 1, pageSize: 50 })
+      expectSameJson(
+        orders.clientRecordsJson(f.ids, offsetHours),
+        f.ids.map((id) => clientRecord(app.repos, id, callerId, offsetHours)),
+      )
+      const j = orders.workerList(callerId, { label: '' }, { pageNum: 1, pageSize: 50 })
+      const shown = [...j.ids, ...orderIds.slice(0, 10)] // and orders he has nothing to do with
+      expectSameJson(
+        orders.workerRecordsJson(shown, callerId, offsetHours),
+        shown.map((id) => workerRecord(app.repos, id, callerId, offsetHours)),
+      )
+    }
+  }
+}
+
+/** The same values, and the same keys in the same order. */
+function expectSameJson(json: string, expected: Record<string, unknown>[]): void {
+  const records = JSON.parse(json) as Record<string, unknown>[]
+  expect(records).toEqual(expected)
+  expect(records.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)))
 }
 
 beforeAll(async () => {
@@ -147,10 +171,8 @@ describe('the order lists of both sides', { timeout: 60_000 }, () => {
     expectSameLists()
   })
 
-  it('hold the full records of their page, newest first', () => {
-    const { rows } = app.repos.orders.publisherList(publishers[0], { label: '' }, { pageNum: 1, pageSize: 5 })
-    expect(rows.map((r) => r.id)).toEqual(rows.map((r) => app.repos.orders.infoRow(r.id, publishers[0])!.id))
-    expect(rows[0]).toEqual(app.repos.orders.infoRow(rows[0].id, publishers[0]))
+  it('write the records of their page as they were built row by row', () => {
+    expectSameRecords()
   })
 
   const run =
@@ -187,5 +209,6 @@ describe('the order lists of both sides', { timeout: 60_000 }, () => {
     // The counts of every list are kept from the test before.
     for (let i = 0; i < 5; i++) write()
     expectSameLists()
+    expectSameRecords()
   })
 })
