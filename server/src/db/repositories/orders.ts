@@ -145,6 +145,12 @@ const EVENT_COLUMNS = 'id, publisher_id, status, hired_worker_id, type_name_two,
 
 const LIST_COUNTS_KEPT = 10_000
 
+/**
+ * A list of at most this many orders is searched in its texts kept in memory (a scan of a few thousand
+ * texts costs less than a look-up in the index of every order); a longer one in the trigram index.
+ */
+export const SEARCHED_IN_MEMORY_MAX = 5000
+
 interface DatedId {
   id: number
   created_at: number
@@ -234,7 +240,7 @@ function countRows(statement: Statement, params: unknown[]): number {
   return (statement.get(...params) as { n: number }).n
 }
 
-export function ordersRepository(db: Database) {
+export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_IN_MEMORY_MAX } = {}) {
   const byShape = statementCache(db)
 
   const st = {
@@ -406,8 +412,13 @@ export function ordersRepository(db: Database) {
       const from = `FROM orders o INDEXED BY ${byStatus ? 'orders_publisher_status_list' : 'orders_publisher_list'} WHERE ${where.join(' AND ')}`
       const order = NEWEST_FIRST
       const { limit, offset } = pageWindow(page)
+      // his list without a search text: its count is kept, the next pages and searches do not count anew
+      const listed = () =>
+        countOf(callerId, ['f', callerId, byStatus ? filter.status : 0, ''], () =>
+          countRows(byShape(`SELECT COUNT(*) AS n ${from}`), params),
+        )
       if (filter.label !== '') {
-        const found = indexedMatches(byShape, filter.label, 'all')
+        const found = listed() > searchedInMemoryMax ? indexedMatches(byShape, filter.label, 'all') : null
         if (found !== null) {
           const ids = byShape(`SELECT o.id ${FROM_IDS} WHERE ${where.join(' AND ')} ${order}`)
             .pluck()
@@ -419,9 +430,7 @@ export function ordersRepository(db: Database) {
         const matched = matches(all, filter.label)
         return { ids: matched.slice(offset, offset + limit).map((r) => r.id), count: matched.length }
       }
-      const count = countOf(callerId, ['f', callerId, byStatus ? filter.status : 0, filter.label], () =>
-        countRows(byShape(`SELECT COUNT(*) AS n ${from}`), params),
-      )
+      const count = listed()
       if (count === 0 || offset >= count) return { ids: [], count }
       const ids = byShape(`SELECT o.id ${from} ${order} LIMIT ? OFFSET ?`)
         .pluck()
@@ -439,8 +448,12 @@ export function ordersRepository(db: Database) {
       const { quoted, held } = workerBranches(callerId, filter)
       const { limit, offset } = pageWindow(page)
       const wanted = offset + limit
+      const listed = () =>
+        countOf(callerId, ['j', callerId, filter.status ?? 0, filter.hireStatus ?? null, ''], () =>
+          [quoted, held].reduce((n, b) => n + (b ? countRows(byShape(`SELECT COUNT(*) AS n ${b.from}`), b.params) : 0), 0),
+        )
       if (filter.label !== '') {
-        const found = indexedMatches(byShape, filter.label, 'held')
+        const found = listed() > searchedInMemoryMax ? indexedMatches(byShape, filter.label, 'held') : null
         if (found !== null) {
           const json = JSON.stringify(found.all)
           const [a, b] = [quoted, held].map((branch) => {
@@ -469,9 +482,7 @@ export function ordersRepository(db: Database) {
           .map((r) => r.id)
         return { ids, count: a.length + b.length }
       }
-      const count = countOf(callerId, ['j', callerId, filter.status ?? 0, filter.hireStatus ?? null, filter.label], () =>
-        [quoted, held].reduce((n, b) => n + (b ? countRows(byShape(`SELECT COUNT(*) AS n ${b.from}`), b.params) : 0), 0),
-      )
+      const count = listed()
       if (count === 0 || offset >= count) return { ids: [], count }
       const [a, b] = [quoted, held].map((branch) =>
         branch
