@@ -105,6 +105,8 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
     const growth = (search: boolean) => costGrowth(find(side.key, mid, search).result, find(side.key, top, search).result)
     lines.push(
       `- ${side.key}, ${num(mid)} orders, no search, ratio to the bare route: ${fmt(plain.ratio.median, 2)} — ${verdict(atLeast(plain.ratio.median, 0.5))}`,
+      `- ${side.key}, ${num(mid)} orders, no search, cost a request in one process: ${fmt(1e6 / plain.standInRps.median, 0)} µs — ` +
+        `${verdict(atMost(1e6 / plain.standInRps.median, 200, ' µs'))}`,
       `- ${side.key}, ${num(top)} orders, a new search text, median at one connection: ${fmt(searched, 2)} ms — ${verdict(under(searched, 10, ' ms'))}`,
       `- ${side.key}, cost at ${num(top)} ÷ cost at ${num(mid)}, no search: ${fmt(growth(false), 2)} — ${verdict(atMost(growth(false), 2))}; ` +
         `with a search: ${fmt(growth(true), 2)} — ${verdict(atMost(growth(true), 2))}`,

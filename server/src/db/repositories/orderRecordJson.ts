@@ -20,10 +20,10 @@ type Fields = readonly (readonly [key: string, sql: string])[]
 
 const TYPE_PATH = "concat_ws('/', NULLIF(o.type_name_two, ''), NULLIF(o.type_name_three, ''), NULLIF(o.type_name_four, ''))"
 /** The pictures as JSON read them: the texts of a JSON array, none for anything else. */
-const PICTURES =
-  "json_each(CASE WHEN o.pictures <> '[]' AND json_valid(o.pictures) AND json_type(o.pictures) = 'array' THEN o.pictures END) pic"
-const FILE_URL = `coalesce((SELECT group_concat(pic.value, ',' ORDER BY pic.key) FROM ${PICTURES} WHERE pic.type = 'text'), '')`
-const IMGS = `(SELECT json_group_array(json_object('fileUrl', pic.value) ORDER BY pic.key) FROM ${PICTURES} WHERE pic.type = 'text')`
+const PICTURES = "json_each(CASE WHEN json_valid(o.pictures) AND json_type(o.pictures) = 'array' THEN o.pictures END) pic"
+// (most orders have none: their '[]' is answered without reading it)
+const FILE_URL = `CASE WHEN o.pictures = '[]' THEN '' ELSE coalesce((SELECT group_concat(pic.value, ',' ORDER BY pic.key) FROM ${PICTURES} WHERE pic.type = 'text'), '') END`
+const IMGS = `CASE WHEN o.pictures = '[]' THEN json_array() ELSE (SELECT json_group_array(json_object('fileUrl', pic.value) ORDER BY pic.key) FROM ${PICTURES} WHERE pic.type = 'text') END`
 /** The order's time as a time value of the zone (truncated as a JavaScript date truncates), to the second below. */
 const ZONE_MS = 'CAST(o.created_at + @offset AS INTEGER)'
 const CREATE_TIME = `strftime('%Y-%m-%d %H:%M:%S', ${ZONE_MS} / 1000 - (${ZONE_MS} % 1000 < 0), 'unixepoch')`
