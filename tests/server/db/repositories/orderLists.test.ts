@@ -81,10 +81,32 @@ function random(seed: number): () => number {
   }
 }
 
-const NAMES = ['李先生', '王女士', '张_工', '陈%', '李四', 'Zhang San', '"引号"']
+const NAMES = ['李先生', '王女士', '张_工', '陈%', '李四', 'Zhang San', '"引号"', 'a   NOT {a}: an*']
 // texts of 1, 2, 3, 5 and more characters; a part of a phone, of an order number (T00000012...), of a
-// name and of the type path; with LIKE's wildcards, a quote, and letters of the other case
-const LABELS = ['', '李', '_', '13', '张_', '139', '391', 't00', 'ZHANG s', '"引号', '12345', '00001', '1391234', '灯具安装/吊灯', '%']
+// name and of the type path; with LIKE's wildcards, a quote, letters of the other case, spaces and the
+// words and signs of the index's query language
+const LABELS = [
+  '',
+  '李',
+  '_',
+  '13',
+  '张_',
+  '139',
+  '391',
+  't00',
+  'ZHANG s',
+  '"引号',
+  '12345',
+  '00001',
+  '1391234',
+  '灯具安装/吊灯',
+  '%',
+  'g S',
+  '   ',
+  'NOT',
+  'an*',
+  '{a}:',
+]
 /** Picture columns as stored: none, two, and texts JSON reads as no pictures or as some of them. */
 const PICTURES = ['[]', '["http://h/a.png","http://h/b.png"]', '["http://h/c.png",3,null]', 'not json', '{"a":"b"}']
 const STATUSES = [undefined, 0, 1, 2, 3, 4, 5, 6]
