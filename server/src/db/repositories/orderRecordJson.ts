@@ -18,7 +18,9 @@ import { OrderStatus, SiteProgress } from '../../domain/orderStatus.js'
 
 type Fields = readonly (readonly [key: string, sql: string])[]
 
-const TYPE_PATH = "concat_ws('/', NULLIF(o.type_name_two, ''), NULLIF(o.type_name_three, ''), NULLIF(o.type_name_four, ''))"
+// The stored path (kept by triggers, read by the search too) is that text whenever levels 2 and 3 are named.
+const TYPE_PATH = `CASE WHEN o.type_name_two <> '' AND o.type_name_three <> '' THEN o.type_path
+  ELSE concat_ws('/', NULLIF(o.type_name_two, ''), NULLIF(o.type_name_three, ''), NULLIF(o.type_name_four, '')) END`
 /** The pictures as JSON read them: the texts of a JSON array, none for anything else. */
 const PICTURES = "json_each(CASE WHEN json_valid(o.pictures) AND json_type(o.pictures) = 'array' THEN o.pictures END) pic"
 // (most orders have none: their '[]' is answered without reading it)

@@ -139,8 +139,15 @@ function seedOrders(count: number): void {
         createdAt: 1_700_000_000_000 + Math.floor(next() * 50) * 1000 + Math.floor(next() * 3) * 333,
       })
       app.db
-        .prepare('UPDATE orders SET pictures = ?, budget = ?, type_name_four = ?, check_code = ? WHERE id = ?')
-        .run(pick(PICTURES), pick([null, 120, 99.5]), pick(['吊灯', '', null]), status >= 3 ? '482913' : null, id)
+        .prepare('UPDATE orders SET pictures = ?, budget = ?, type_name_three = ?, type_name_four = ?, check_code = ? WHERE id = ?')
+        .run(
+          pick(PICTURES),
+          pick([null, 120, 99.5]),
+          pick(['灯具安装', '灯具安装', '']),
+          pick(['吊灯', '', null]),
+          status >= 3 ? '482913' : null,
+          id,
+        )
       if (hired !== null && next() < 0.5) {
         app.db
           .prepare('INSERT OR REPLACE INTO site_progress (order_id, worker_id, progress, updated_at) VALUES (?, ?, ?, 0)')
