@@ -53,3 +53,6 @@ export function isHeld(status: number): boolean {
 export function isOpen(status: number): boolean {
   return status === OrderStatus.published || status === OrderStatus.quoted
 }
+
+/** The on-site progress of the hired worker (`ConstructionPersonnel.serviceStatus`). */
+export const SiteProgress = { hired: 0, paid: 1, arrived: 4, reportedDone: 2, confirmed: 3 } as const

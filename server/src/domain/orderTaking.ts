@@ -5,7 +5,9 @@
 // again. None of them moves the order past the status table: the publisher's cancel is its close move.
 import { refuse } from '../lib/envelope.js'
 import type { Repositories } from '../db/repositories.js'
-import { canMove, isOpen, OrderStatus } from './orderStatus.js'
+import { canMove, isOpen, OrderStatus, SiteProgress } from './orderStatus.js'
+
+export { SiteProgress }
 import { NO_ORDER_MSG } from './orderRecords.js'
 import { scoringOf } from './users.js'
 import { tellQuotingWorkersOfClose } from './completion.js'
@@ -45,9 +47,6 @@ export const RecruitMsg = {
 } as const
 
 export const RECEIVE_SAVED_MSG = '设置成功'
-
-/** The on-site progress of the hired worker (`ConstructionPersonnel.serviceStatus`). */
-export const SiteProgress = { hired: 0, paid: 1, arrived: 4, reportedDone: 2, confirmed: 3 } as const
 
 /** Each step: who takes it, from which progress, and which `ids` it carries. */
 const SITE_STEPS: Readonly<Record<number, { by: 'publisher' | 'hired worker'; from: number; ids: 'hired' | 'none' | 'any' }>> = {
@@ -149,23 +148,4 @@ export function constructionPersonnel(repos: Repositories, callerId: number, ord
       serviceStatus: siteProgressOf(o.status, o.progress),
     },
   ]
-}
-
-/**
- * `personnelStatus` of order records: the hired worker's on-site progress, for the pages of the earlier
- * order flow (`serviceStatus` stays the order's own); null while nobody is hired, and on a worker's
- * record of an order he is not hired for.
- */
-export function withPersonnelStatus<R extends Record<string, unknown>>(
-  repos: Repositories,
-  rows: readonly { id: number; status: number; hired_worker_id: number | null }[],
-  records: R[],
-  viewerId?: number,
-): (R & { personnelStatus: number | null })[] {
-  const stored = rows.length ? repos.orderTaking.storedProgress(rows.map((r) => r.id)) : new Map<number, number>()
-  return records.map((record, i) => {
-    const row = rows[i]
-    const shown = row.hired_worker_id !== null && (viewerId === undefined || row.hired_worker_id === viewerId)
-    return { ...record, personnelStatus: shown ? siteProgressOf(row.status, stored.get(row.id) ?? null) : null }
-  })
 }

@@ -1,13 +1,13 @@
 // The order records of the two sides: the publisher's list and record (`fOrderInfos`), the worker's
-// (`jOrderInfos`), and the completion files of an order (`getAcceptanceFiles`).
+// (`jOrderInfos`), and the completion files of an order (`getAcceptanceFiles`). The records are written
+// as JSON text by the database (db/repositories/orderRecordJson.ts) and sent as they come.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { refuse } from '../lib/envelope.js'
+import { OK_MSG, preserialized, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { count, id, optional, pageFields, pagedList, text } from '../lib/fields.js'
+import { count, id, optional, pageFields, pagedList, text, type PageRequest } from '../lib/fields.js'
 import { isHeld, isOpen } from '../domain/orderStatus.js'
-import { clientOrderInfo, hiredWorkersOf, NO_ORDER_MSG, workerOrderInfo } from '../domain/orderRecords.js'
-import { withPersonnelStatus } from '../domain/orderTaking.js'
+import { NO_ORDER_MSG } from '../domain/orderRecords.js'
 
 const sideFields = z.object({
   orderId: optional(id()),
@@ -16,6 +16,14 @@ const sideFields = z.object({
   hireStatus: optional(text(10)),
   ...pageFields,
 })
+
+const OK_HEAD = `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":`
+
+/** The paged answer around a list already written as JSON text. */
+function pagedJson(listJson: string, itemCount: number, page: PageRequest) {
+  const { pager } = pagedList([], itemCount, page)
+  return preserialized(`${OK_HEAD}{"list":${listJson},"pager":${JSON.stringify(pager)}}}`)
+}
 
 export default async function orderRecordRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app
@@ -31,19 +39,10 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
       if (fields.orderId !== undefined) {
         const row = orders.infoRow(fields.orderId, callerId)
         if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
-        return pagedList(withPersonnelStatus(repos, [row], [clientOrderInfo(repos, row, offset())]), 1, fields)
+        return pagedJson(orders.clientRecordsJson([row.id], offset()), 1, fields)
       }
-      const { rows, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
-      const workers = hiredWorkersOf(repos, rows)
-      return pagedList(
-        withPersonnelStatus(
-          repos,
-          rows,
-          rows.map((r) => clientOrderInfo(repos, r, offset(), workers)),
-        ),
-        count,
-        fields,
-      )
+      const { ids, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
+      return pagedJson(orders.clientRecordsJson(ids, offset()), count, fields)
     },
   )
 
@@ -59,23 +58,14 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
         const onSide = row !== undefined && (isHeld(row.status) ? row.hired_worker_id === callerId : row.own_amount !== null)
         const open = row !== undefined && isOpen(row.status)
         if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
-        return pagedList(withPersonnelStatus(repos, [row], [workerOrderInfo(row, callerId, offset())], callerId), 1, fields)
+        return pagedJson(orders.workerRecordsJson([row.id], callerId, offset()), 1, fields)
       }
-      const { rows, count } = orders.workerList(
+      const { ids, count } = orders.workerList(
         callerId,
         { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
         fields,
       )
-      return pagedList(
-        withPersonnelStatus(
-          repos,
-          rows,
-          rows.map((r) => workerOrderInfo(r, callerId, offset())),
-          callerId,
-        ),
-        count,
-        fields,
-      )
+      return pagedJson(orders.workerRecordsJson(ids, callerId, offset()), count, fields)
     },
   )
 

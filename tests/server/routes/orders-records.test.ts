@@ -123,6 +123,15 @@ describe('fOrderInfos', () => {
     expect(idsOf(await list(F, tokens.publisher, { status: 0, label }))).toEqual(keys.map((k) => o[k]))
   })
 
+  it('finds an order again after its texts change between two searches', async () => {
+    expect(idsOf(await list(F, tokens.publisher, { label: '77776666' }))).toEqual([])
+    app.db.prepare("UPDATE orders SET contact_phone = '13977776666' WHERE id = ?").run(o.open)
+    expect(idsOf(await list(F, tokens.publisher, { label: '77776666' }))).toEqual([o.open])
+    expect(idsOf(await list(J, tokens.hired, { label: '77776666' }))).toEqual([])
+    app.db.prepare("UPDATE orders SET contact_phone = '13912345678' WHERE id = ?").run(o.open)
+    expect(idsOf(await list(F, tokens.publisher, { label: '77776666' }))).toEqual([])
+  })
+
   it.each([
     ['a worker of the order', 'hired', 'paid'],
     ['another user', 'stranger', 'open'],

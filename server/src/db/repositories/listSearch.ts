@@ -1,9 +1,51 @@
-// The search texts of a caller's order list, held in memory while his list version stays: a new search
-// text looks through them in place instead of scanning the list's index again. The match is the one of
-// the SQL it stands for, `column LIKE '%text%' ESCAPE '\'` on the name, the order number, the type path
-// and the phone: a plain substring with ASCII letters of either case alike (SQLite's `lower` folds
-// those and no others, as LIKE does), and no match on a null column.
+// The search of the order lists. The match is the one of the SQL it stands for, `column LIKE '%text%'
+// ESCAPE '\'` on the name, the order number, the type path and the phone: a plain substring with ASCII
+// letters of either case alike (SQLite's `lower` folds those and no others, as LIKE does), and no match
+// on a null column. A search text of three characters or more is looked up in the trigram index of every
+// order's folded texts (`order_search`), then kept to the caller's list; a shorter one, or one the index
+// finds on too many orders, looks through the search texts of the caller's list, held in memory while his
+// list version stays, instead of scanning the list's index again.
 import type { Statement } from 'better-sqlite3'
+
+/** Beyond this many orders holding a search text in the index, the caller's own list is searched instead. */
+export const INDEXED_MATCHES_MAX = 5000
+
+export interface IndexedMatches {
+  /** The orders holding the search text in one of their texts, by id. */
+  all: number[]
+  /** Those of them holding it in the phone alone (known for the phone rule "held"). */
+  byPhoneOnly: Set<number>
+}
+
+/** Whether the trigram index answers the search text: three characters or more, none a control or a lone surrogate. */
+export function isIndexed(needle: string): boolean {
+  return !/[\p{Cc}\p{Cs}]/u.test(needle) && [...needle].length >= 3
+}
+
+/**
+ * The orders holding the search text, read from the trigram index; null when the index does not answer
+ * the text or finds it on more than INDEXED_MATCHES_MAX orders. With the phone rule "held", the orders
+ * where only the phone holds it are told apart (their other texts read from the index's own copy).
+ */
+export function indexedMatches(byShape: (sql: string) => Statement, label: string, phone: PhoneRule): IndexedMatches | null {
+  const needle = foldAscii(label)
+  if (!isIndexed(needle)) return null
+  const query = `"${needle.replaceAll('"', '""')}"`
+  if (phone === 'all') {
+    const all = byShape('SELECT rowid FROM order_search WHERE order_search MATCH ? LIMIT ?')
+      .pluck()
+      .all(query, INDEXED_MATCHES_MAX + 1) as number[]
+    return all.length > INDEXED_MATCHES_MAX ? null : { all, byPhoneOnly: new Set() }
+  }
+  const rows = byShape(
+    `SELECT rowid, instr(contact_name, @needle) = 0 AND instr(order_no, @needle) = 0 AND instr(type_path, @needle) = 0
+     FROM order_search WHERE order_search MATCH @query LIMIT @limit`,
+  )
+    .raw(true)
+    .all({ needle, query, limit: INDEXED_MATCHES_MAX + 1 }) as [number, number][]
+  if (rows.length > INDEXED_MATCHES_MAX) return null
+  return { all: rows.map((r) => r[0]), byPhoneOnly: new Set(rows.filter((r) => r[1] === 1).map((r) => r[0])) }
+}
 
 /** The phone is searched on every order of the list, or only on those the caller holds (the worker). */
 export type PhoneRule = 'all' | 'held'

@@ -12,7 +12,17 @@ import { typePath, type TypeNames } from '../../domain/demandTypes.js'
 import type { OrderDraft } from '../../domain/orderDraft.js'
 import type { Box } from '../../domain/geo.js'
 import { statementCache } from '../sql.js'
-import { EMPTY_SEARCH_LIST, loadSearchList, matches, searchListCache, searchListSql, searchRowsSql, type PhoneRule } from './listSearch.js'
+import {
+  EMPTY_SEARCH_LIST,
+  indexedMatches,
+  loadSearchList,
+  matches,
+  searchListCache,
+  searchListSql,
+  searchRowsSql,
+  type PhoneRule,
+} from './listSearch.js'
+import { orderRecordJson } from './orderRecordJson.js'
 import { pageWindow, type PageRequest } from '../../lib/fields.js'
 
 /** A checked draft with its order number, publisher and site, as `saveOrder` writes it. */
@@ -135,17 +145,37 @@ const EVENT_COLUMNS = 'id, publisher_id, status, hired_worker_id, type_name_two,
 
 const LIST_COUNTS_KEPT = 10_000
 
+/**
+ * A list of at most this many orders is searched in its texts kept in memory (a scan of a few thousand
+ * texts costs less than a look-up in the index of every order); a longer one in the trigram index.
+ */
+export const SEARCHED_IN_MEMORY_MAX = 5000
+
 interface DatedId {
   id: number
   created_at: number
 }
 
-/** One of the two parts of a worker's list: its source (with its filter), its order and parameters. */
+/**
+ * One of the two parts of a worker's list: its source read over its index (with its filter), the same
+ * source over the orders of a JSON array of ids (one more parameter, first), its order and parameters.
+ */
 interface WorkerBranch {
   from: string
+  fromIds: string
   order: string
   params: unknown[]
 }
+
+/** A page of a list: the ids of its orders in order, and the count of the whole list. */
+export interface ListPage {
+  ids: number[]
+  count: number
+}
+
+/** The orders of a JSON array of ids (the one parameter), as a list's source. */
+const FROM_IDS = 'FROM json_each(?) c CROSS JOIN orders o ON o.id = c.value'
+const NEWEST_FIRST = 'ORDER BY o.created_at DESC, o.id DESC'
 
 /** The statuses of each part a status filter keeps: null when the part holds none of them. */
 function branchStatuses(status: number | undefined): { quoted: string | null; held: string | null; param?: number } {
@@ -164,17 +194,18 @@ function workerBranches(
   filter: Omit<WorkerListFilter, 'label'>,
 ): { quoted: WorkerBranch | null; held: WorkerBranch | null } {
   const statuses = branchStatuses(filter.status)
-  const branch = (source: string, order: string, status: string, extra: string[]): WorkerBranch => {
-    const where = [status, ...extra]
+  const branch = (source: string, sourceOfIds: string, order: string, status: string, extra: string[]): WorkerBranch => {
+    const where = [status, ...extra].join(' AND ')
     const params: unknown[] = [callerId]
     if (statuses.param !== undefined) params.push(statuses.param)
-    return { from: `${source} AND ${where.join(' AND ')}`, order, params }
+    return { from: `${source} AND ${where}`, fromIds: `${sourceOfIds} AND ${where}`, order, params }
   }
   const quoted =
     statuses.quoted === null
       ? null
       : branch(
           'FROM order_offers q INDEXED BY order_offers_worker_list JOIN orders o ON o.id = q.order_id WHERE q.worker_id = ?',
+          `${FROM_IDS} JOIN order_offers q ON q.order_id = o.id WHERE q.worker_id = ?`,
           'ORDER BY q.order_created_at DESC, q.order_id DESC',
           statuses.quoted,
           filter.hireStatus === '0' ? ['q.status = 0', 'o.hired_worker_id IS NULL'] : [],
@@ -184,7 +215,8 @@ function workerBranches(
       ? null
       : branch(
           'FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ?',
-          'ORDER BY o.created_at DESC, o.id DESC',
+          `${FROM_IDS} WHERE o.hired_worker_id = ?`,
+          NEWEST_FIRST,
           statuses.held,
           [],
         )
@@ -208,7 +240,7 @@ function countRows(statement: Statement, params: unknown[]): number {
   return (statement.get(...params) as { n: number }).n
 }
 
-export function ordersRepository(db: Database) {
+export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_IN_MEMORY_MAX } = {}) {
   const byShape = statementCache(db)
 
   const st = {
@@ -220,7 +252,6 @@ export function ordersRepository(db: Database) {
        VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     infoRow: db.prepare(`${ORDER_INFO_SELECT} WHERE o.id = ?`),
-    infoRows: db.prepare(`${ORDER_INFO_SELECT} WHERE o.id IN (SELECT value FROM json_each(?))`),
     parties: db.prepare('SELECT publisher_id, hired_worker_id FROM orders WHERE id = ?'),
     acceptanceFiles: db.prepare('SELECT kind, url FROM acceptance_files WHERE order_id = ? ORDER BY kind, sort, id'),
     statusOfPublisher: db.prepare('SELECT status FROM orders WHERE id = ? AND publisher_id = ?'),
@@ -264,13 +295,7 @@ export function ordersRepository(db: Database) {
     listVersion: db.prepare('SELECT v FROM user_list_versions WHERE user_id = ?').pluck(),
   }
 
-  /** The records of the orders `ids`, in that order. */
-  function recordsOf(ids: readonly number[], callerId: number): OrderInfoRow[] {
-    if (ids.length === 0) return []
-    const found = st.infoRows.all(callerId, JSON.stringify(ids)) as OrderInfoRow[]
-    const byId = new Map(found.map((r) => [r.id, r]))
-    return ids.map((orderId) => byId.get(orderId)).filter((r): r is OrderInfoRow => r !== undefined)
-  }
+  const records = orderRecordJson(db)
 
   // The count of a list (a scan of the caller's orders in the index) is kept per caller and filter while
   // his list version stays: the next pages, and the same search again, do not count anew.
@@ -362,8 +387,21 @@ export function ordersRepository(db: Database) {
       return st.infoRow.get(callerId, orderId) as OrderInfoRow | undefined
     },
 
-    /** The publisher's orders, newest first. */
-    publisherList(callerId: number, filter: PublisherListFilter, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
+    /** The records of a page of orders as the publisher's list shows them (a JSON array text), in the order of `ids`. */
+    clientRecordsJson(ids: readonly number[], offsetHours: number): string {
+      return records.client(ids, offsetHours)
+    },
+
+    /** The records of a page of orders as the worker `callerId`'s list shows them (a JSON array text). */
+    workerRecordsJson(ids: readonly number[], callerId: number, offsetHours: number): string {
+      return records.worker(ids, callerId, offsetHours)
+    },
+
+    /**
+     * The publisher's orders, newest first. A search text the trigram index answers is looked up there
+     * and kept to his list; any other reads his list's texts as kept in memory (listSearch.ts).
+     */
+    publisherList(callerId: number, filter: PublisherListFilter, page: PageRequest): ListPage {
       const byStatus = filter.status !== undefined && filter.status !== 0
       const where = ['o.publisher_id = ?']
       const params: unknown[] = [callerId]
@@ -372,35 +410,66 @@ export function ordersRepository(db: Database) {
         params.push(filter.status)
       }
       const from = `FROM orders o INDEXED BY ${byStatus ? 'orders_publisher_status_list' : 'orders_publisher_list'} WHERE ${where.join(' AND ')}`
-      const order = 'ORDER BY o.created_at DESC, o.id DESC'
+      const order = NEWEST_FIRST
       const { limit, offset } = pageWindow(page)
+      // his list without a search text: its count is kept, the next pages and searches do not count anew
+      const listed = () =>
+        countOf(callerId, ['f', callerId, byStatus ? filter.status : 0, ''], () =>
+          countRows(byShape(`SELECT COUNT(*) AS n ${from}`), params),
+        )
       if (filter.label !== '') {
+        const found = listed() > searchedInMemoryMax ? indexedMatches(byShape, filter.label, 'all') : null
+        if (found !== null) {
+          const ids = byShape(`SELECT o.id ${FROM_IDS} WHERE ${where.join(' AND ')} ${order}`)
+            .pluck()
+            .all(JSON.stringify(found.all), ...params) as number[]
+          return { ids: ids.slice(offset, offset + limit), count: ids.length }
+        }
         const key = JSON.stringify(['f', callerId, byStatus ? filter.status : 0])
         const [all] = searchLists(key, listVersionOf(callerId), () => [searchListOf(from, order, 'all', params, callerId)])
         const matched = matches(all, filter.label)
-        const ids = matched.slice(offset, offset + limit).map((r) => r.id)
-        return { rows: recordsOf(ids, callerId), count: matched.length }
+        return { ids: matched.slice(offset, offset + limit).map((r) => r.id), count: matched.length }
       }
-      const count = countOf(callerId, ['f', callerId, byStatus ? filter.status : 0, filter.label], () =>
-        countRows(byShape(`SELECT COUNT(*) AS n ${from}`), params),
-      )
-      if (count === 0 || offset >= count) return { rows: [], count }
+      const count = listed()
+      if (count === 0 || offset >= count) return { ids: [], count }
       const ids = byShape(`SELECT o.id ${from} ${order} LIMIT ? OFFSET ?`)
         .pluck()
         .all(...params, limit, offset) as number[]
-      return { rows: recordsOf(ids, callerId), count }
+      return { ids, count }
     },
 
     /**
      * The orders a worker quoted on (status 0, 1 or 6) or holds (status 2 to 5), newest first: each of
      * the two read in date order from its own index and as far as the page needs, then merged. A search
-     * filters the caller's two parts as kept in memory (listSearch.ts).
+     * text the trigram index answers is looked up there and kept to his two parts (the phone only on the
+     * orders he holds); any other filters his two parts as kept in memory (listSearch.ts).
      */
-    workerList(callerId: number, filter: WorkerListFilter, page: PageRequest): { rows: OrderInfoRow[]; count: number } {
+    workerList(callerId: number, filter: WorkerListFilter, page: PageRequest): ListPage {
       const { quoted, held } = workerBranches(callerId, filter)
       const { limit, offset } = pageWindow(page)
       const wanted = offset + limit
+      const listed = () =>
+        countOf(callerId, ['j', callerId, filter.status ?? 0, filter.hireStatus ?? null, ''], () =>
+          [quoted, held].reduce((n, b) => n + (b ? countRows(byShape(`SELECT COUNT(*) AS n ${b.from}`), b.params) : 0), 0),
+        )
       if (filter.label !== '') {
+        const found = listed() > searchedInMemoryMax ? indexedMatches(byShape, filter.label, 'held') : null
+        if (found !== null) {
+          const json = JSON.stringify(found.all)
+          const [a, b] = [quoted, held].map((branch) => {
+            if (!branch) return []
+            const rows = byShape(`SELECT o.id, o.created_at, o.hired_worker_id ${branch.fromIds} ${NEWEST_FIRST}`).all(
+              json,
+              ...branch.params,
+            ) as (DatedId & { hired_worker_id: number | null })[]
+            // a match on the phone alone counts on the orders he holds
+            return rows.filter((r) => !found.byPhoneOnly.has(r.id) || r.hired_worker_id === callerId)
+          })
+          const ids = newestFirst(a, b, wanted)
+            .slice(offset)
+            .map((r) => r.id)
+          return { ids, count: a.length + b.length }
+        }
         const key = JSON.stringify(['j', callerId, filter.status ?? 0, filter.hireStatus ?? null])
         const lists = searchLists(key, listVersionOf(callerId), () =>
           [quoted, held].map((branch) =>
@@ -411,12 +480,10 @@ export function ordersRepository(db: Database) {
         const ids = newestFirst(a, b, wanted)
           .slice(offset)
           .map((r) => r.id)
-        return { rows: recordsOf(ids, callerId), count: a.length + b.length }
+        return { ids, count: a.length + b.length }
       }
-      const count = countOf(callerId, ['j', callerId, filter.status ?? 0, filter.hireStatus ?? null, filter.label], () =>
-        [quoted, held].reduce((n, b) => n + (b ? countRows(byShape(`SELECT COUNT(*) AS n ${b.from}`), b.params) : 0), 0),
-      )
-      if (count === 0 || offset >= count) return { rows: [], count }
+      const count = listed()
+      if (count === 0 || offset >= count) return { ids: [], count }
       const [a, b] = [quoted, held].map((branch) =>
         branch
           ? (byShape(`SELECT o.id, o.created_at ${branch.from} ${branch.order} LIMIT ?`).all(...branch.params, wanted) as DatedId[])
@@ -425,7 +492,7 @@ export function ordersRepository(db: Database) {
       const ids = newestFirst(a, b, wanted)
         .slice(offset)
         .map((r) => r.id)
-      return { rows: recordsOf(ids, callerId), count }
+      return { ids, count }
     },
 
     parties(orderId: number): { publisher_id: number; hired_worker_id: number | null } | undefined {

@@ -4,8 +4,14 @@ import type { Database } from 'better-sqlite3'
 import { aUser, makeApp } from '../../support.js'
 import { anOrder, aQuote } from '../../order-fixtures.js'
 import { containsPattern } from '../../../../server/src/db/sql.js'
-import type { OrderInfoRow, PublisherListFilter, WorkerListFilter } from '../../../../server/src/db/repositories/orders.js'
+import {
+  ordersRepository,
+  type OrdersRepository,
+  type PublisherListFilter,
+  type WorkerListFilter,
+} from '../../../../server/src/db/repositories/orders.js'
 import type { PageRequest } from '../../../../server/src/lib/fields.js'
+import { clientRecord, workerRecord } from '../../order-records-reference.js'
 
 // The lists as they were read before the list indexes: one filter over all of the caller's orders, the
 // count by a scan, the page by OFFSET, the type path built per row. The new lists must answer the same.
@@ -75,8 +81,34 @@ function random(seed: number): () => number {
   }
 }
 
-const NAMES = ['李先生', '王女士', '张_工', '陈%', '李四']
-const LABELS = ['', '李', '1391', '安装施工/灯具安装/吊灯', '_']
+const NAMES = ['李先生', '王女士', '张_工', '陈%', '李四', 'Zhang San', '"引号"', 'a   NOT {a}: an*']
+// texts of 1, 2, 3, 5 and more characters; a part of a phone, of an order number (T00000012...), of a
+// name and of the type path; with LIKE's wildcards, a quote, letters of the other case, spaces and the
+// words and signs of the index's query language
+const LABELS = [
+  '',
+  '李',
+  '_',
+  '13',
+  '张_',
+  '139',
+  '391',
+  't00',
+  'ZHANG s',
+  '"引号',
+  '12345',
+  '00001',
+  '1391234',
+  '灯具安装/吊灯',
+  '%',
+  'g S',
+  '   ',
+  'NOT',
+  'an*',
+  '{a}:',
+]
+/** Picture columns as stored: none, two, and texts JSON reads as no pictures or as some of them. */
+const PICTURES = ['[]', '["http://h/a.png","http://h/b.png"]', '["http://h/c.png",3,null]', 'not json', '{"a":"b"}']
 const STATUSES = [undefined, 0, 1, 2, 3, 4, 5, 6]
 const PAGES: PageRequest[] = [
   { pageNum: 1, pageSize: 20 },
@@ -84,6 +116,7 @@ const PAGES: PageRequest[] = [
 ]
 
 let app: FastifyInstance
+let indexed: OrdersRepository
 let publishers: number[]
 let workers: number[]
 let orderIds: number[]
@@ -103,8 +136,28 @@ function seedOrders(count: number): void {
         hiredWorkerId: hired,
         contactName: pick(NAMES),
         contactPhone: `1391234${String(Math.floor(next() * 10000)).padStart(4, '0')}`,
-        createdAt: 1_700_000_000_000 + Math.floor(next() * 50) * 1000,
+        createdAt: 1_700_000_000_000 + Math.floor(next() * 50) * 1000 + Math.floor(next() * 3) * 333,
       })
+      app.db
+        .prepare('UPDATE orders SET pictures = ?, budget = ?, type_name_three = ?, type_name_four = ?, check_code = ? WHERE id = ?')
+        .run(
+          pick(PICTURES),
+          pick([null, 120, 99.5]),
+          pick(['灯具安装', '灯具安装', '']),
+          pick(['吊灯', '', null]),
+          status >= 3 ? '482913' : null,
+          id,
+        )
+      if (hired !== null && next() < 0.5) {
+        app.db
+          .prepare('INSERT OR REPLACE INTO site_progress (order_id, worker_id, progress, updated_at) VALUES (?, ?, ?, 0)')
+          .run(id, hired, pick([2, 3, 4]))
+      }
+      if (hired !== null && status >= 4 && next() < 0.7) {
+        app.db
+          .prepare('INSERT OR IGNORE INTO evaluations (order_id, evaluator_id, worker_id, score, created_at) VALUES (?, ?, ?, ?, 0)')
+          .run(id, publisher, hired, 1 + Math.floor(next() * 5))
+      }
       orderIds.push(id)
       for (const w of quoters) aQuote(app.db, id, w, 100 + Math.floor(next() * 50), w === hired ? 1 : next() < 0.7 ? 0 : 2)
     }
@@ -112,32 +165,82 @@ function seedOrders(count: number): void {
 }
 
 function expectSameLists(): void {
-  for (const callerId of [...publishers, ...workers]) {
-    for (const status of STATUSES) {
-      for (const label of LABELS) {
-        for (const page of PAGES) {
-          const f = app.repos.orders.publisherList(callerId, { status, label }, page)
-          expect({ ids: f.rows.map((r: OrderInfoRow) => r.id), count: f.count, callerId }).toEqual(
-            referencePublisher(app.db, callerId, { status, label }, page),
-          )
-          for (const hireStatus of [undefined, '0', '1']) {
-            const j = app.repos.orders.workerList(callerId, { status, hireStatus, label }, page)
-            expect({ ids: j.rows.map((r: OrderInfoRow) => r.id), count: j.count, callerId }).toEqual(
-              referenceWorker(app.db, callerId, { status, hireStatus, label }, page),
-            )
+  // searched in the texts kept in memory (lists this small), and in the trigram index
+  for (const orders of [app.repos.orders, indexed])
+    for (const callerId of [...publishers, ...workers]) {
+      for (const status of STATUSES) {
+        for (const label of LABELS) {
+          for (const page of PAGES) {
+            const f = orders.publisherList(callerId, { status, label }, page)
+            expect({ ids: f.ids, count: f.count, callerId }).toEqual(referencePublisher(app.db, callerId, { status, label }, page))
+            for (const hireStatus of [undefined, '0', '1']) {
+              const j = orders.workerList(callerId, { status, hireStatus, label }, page)
+              expect({ ids: j.ids, count: j.count, callerId }).toEqual(
+                referenceWorker(app.db, callerId, { status, hireStatus, label }, page),
+              )
+            }
           }
         }
       }
     }
+}
+
+/** Each caller's first page on both sides, as the database writes it and as the reference builds it. */
+function expectSameRecords(): void {
+  const { orders } = app.repos
+  for (const callerId of [...publishers, ...workers]) {
+    for (const offsetHours of [8, -3.5]) {
+      const f = orders.publisherList(callerId, { label: '' }, { pageNum: 1, pageSize: 50 })
+      expectSameJson(
+        orders.clientRecordsJson(f.ids, offsetHours),
+        f.ids.map((id) => clientRecord(app.repos, id, callerId, offsetHours)),
+      )
+      const j = orders.workerList(callerId, { label: '' }, { pageNum: 1, pageSize: 50 })
+      const shown = [...j.ids, ...orderIds.slice(0, 10)] // and orders he has nothing to do with
+      expectSameJson(
+        orders.workerRecordsJson(shown, callerId, offsetHours),
+        shown.map((id) => workerRecord(app.repos, id, callerId, offsetHours)),
+      )
+    }
   }
+}
+
+/** The counters of the hired workers kept by triggers, as the scans count them. */
+function expectCountersAsCounted(): void {
+  const kept = app.db
+    .prepare('SELECT user_id, served, score_sum, score_n FROM worker_counts WHERE served <> 0 OR score_n <> 0 ORDER BY user_id')
+    .all()
+  const counted = app.db
+    .prepare(
+      `SELECT u.id AS user_id,
+         (SELECT COUNT(*) FROM orders o WHERE o.hired_worker_id = u.id AND o.status BETWEEN 2 AND 5) AS served,
+         (SELECT coalesce(SUM(score), 0) FROM evaluations e WHERE e.worker_id = u.id) AS score_sum,
+         (SELECT COUNT(*) FROM evaluations e WHERE e.worker_id = u.id) AS score_n
+       FROM users u WHERE served <> 0 OR score_n <> 0 ORDER BY u.id`,
+    )
+    .all()
+  expect(kept).toEqual(counted)
+}
+
+/** The same values, and the same keys in the same order. */
+function expectSameJson(json: string, expected: Record<string, unknown>[]): void {
+  const records = JSON.parse(json) as Record<string, unknown>[]
+  expect(records).toEqual(expected)
+  expect(records.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)))
 }
 
 beforeAll(async () => {
   app = await makeApp()
-  publishers = [aUser(app.db).id, aUser(app.db).id]
-  workers = [aUser(app.db).id, aUser(app.db).id, aUser(app.db).id, publishers[1]]
+  publishers = [aUser(app.db, { auditState: '0', idCardName: '陈静', avatar: '/a.png' }).id, aUser(app.db, { phonenumber: '12345' }).id]
+  workers = [
+    aUser(app.db, { auditState: '0', idCardName: '王师傅', member: 1, latitude: 31.2, longitude: 121.4 }).id,
+    aUser(app.db, { auditState: '1', idCardName: '李师傅' }).id,
+    aUser(app.db).id,
+    publishers[1],
+  ]
   orderIds = []
   seedOrders(200)
+  indexed = ordersRepository(app.db, { searchedInMemoryMax: 0 })
 })
 afterAll(() => app.close())
 
@@ -147,10 +250,8 @@ describe('the order lists of both sides', { timeout: 60_000 }, () => {
     expectSameLists()
   })
 
-  it('hold the full records of their page, newest first', () => {
-    const { rows } = app.repos.orders.publisherList(publishers[0], { label: '' }, { pageNum: 1, pageSize: 5 })
-    expect(rows.map((r) => r.id)).toEqual(rows.map((r) => app.repos.orders.infoRow(r.id, publishers[0])!.id))
-    expect(rows[0]).toEqual(app.repos.orders.infoRow(rows[0].id, publishers[0]))
+  it('write the records of their page as they were built row by row', () => {
+    expectSameRecords()
   })
 
   const run =
@@ -174,6 +275,26 @@ describe('the order lists of both sides', { timeout: 60_000 }, () => {
     ['a quote settled', () => run('UPDATE order_offers SET status = 2 WHERE id = (SELECT MIN(id) FROM order_offers WHERE status = 0)')()],
     ['a quote removed', () => run('DELETE FROM order_offers WHERE id = (SELECT MAX(id) FROM order_offers)')()],
     [
+      'an evaluation',
+      () =>
+        run(
+          `INSERT OR IGNORE INTO evaluations (order_id, evaluator_id, worker_id, score, created_at)
+           SELECT id, publisher_id, hired_worker_id, ?, 0 FROM orders WHERE id = ? AND hired_worker_id IS NOT NULL`,
+          1 + Math.floor(next() * 5),
+          pick(orderIds),
+        )(),
+    ],
+    ['an evaluation changed', () => run('UPDATE evaluations SET score = 6 - score WHERE id = (SELECT MIN(id) FROM evaluations)')()],
+    ['an evaluation removed', () => run('DELETE FROM evaluations WHERE id = (SELECT MAX(id) FROM evaluations)')()],
+    [
+      'an order removed',
+      () => {
+        const id = orderIds.pop()!
+        for (const table of ['order_offers', 'evaluations', 'site_progress']) run(`DELETE FROM ${table} WHERE order_id = ?`, id)()
+        run('DELETE FROM orders WHERE id = ?', id)()
+      },
+    ],
+    [
       'a contact changed',
       () => run("UPDATE orders SET contact_name = '李先生', contact_phone = '13900001111' WHERE id = ?", pick(orderIds))(),
     ],
@@ -187,5 +308,7 @@ describe('the order lists of both sides', { timeout: 60_000 }, () => {
     // The counts of every list are kept from the test before.
     for (let i = 0; i < 5; i++) write()
     expectSameLists()
+    expectSameRecords()
+    expectCountersAsCounted()
   })
 })
