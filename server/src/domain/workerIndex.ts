@@ -291,20 +291,26 @@ export class WorkerIndex {
     this.overlayLive = []
   }
 
-  /** Catches up with the changes the database logged since the last search. */
-  sync(): void {
-    if (this.base === null) return this.rebuild()
+  /** Catches up with the changes the database logged since the last search; answers the marker version it is now current for. */
+  sync(): number {
+    if (this.base === null) return this.rebuilt()
     const now = this.source.version()
-    if (now === this.version) return
+    if (now === this.version) return now
     const changes = this.source.changesSince(this.version)
     // A version that went back (another database) or changes no longer logged: read everything.
-    if (now < this.version || changes.length === 0 || changes[0][0] !== this.version + 1) return this.rebuild()
+    if (now < this.version || changes.length === 0 || changes[0][0] !== this.version + 1) return this.rebuilt()
     const changed = new Set<number>()
     for (const [, userId] of changes) changed.add(userId)
     for (const userId of changed) this.put(userId, this.source.worker(userId))
     this.version = changes[changes.length - 1][0]
     this.overlayLive = [...this.overlay.values()].filter((w): w is IndexedWorker => w !== null)
     if (this.overlay.size > Math.max(OVERLAY_MIN, this.base.size / OVERLAY_SHARE)) this.fold()
+    return this.version
+  }
+
+  private rebuilt(): number {
+    this.rebuild()
+    return this.version
   }
 
   private put(userId: number, worker: IndexedWorker | null): void {
@@ -347,8 +353,14 @@ export class WorkerIndex {
 
   /** The workers within `radiusKm` of `centre` passing the options, nearest first (ties by user id), at most `limit`. */
   near(centre: Point, radiusKm: number, options: SearchOptions): FoundWorker[] {
-    if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
     this.sync()
+    return this.search(centre, radiusKm, options)
+  }
+
+  /** `near` over the index as the last `sync` left it (for a caller that has just synced). */
+  search(centre: Point, radiusKm: number, options: SearchOptions): FoundWorker[] {
+    if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
+    if (this.base === null) this.rebuild()
     const filter = filterOf(options)
     const found = this.fromTree(centre, radiusKm, filter, options.limit)
     this.fromOverlay(centre, radiusKm, filter, found)

@@ -2,13 +2,12 @@
 // nearest first through the in-memory index of workers (domain/workerIndex.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { OK_MSG, envelope, preserialized, refuse } from '../lib/envelope.js'
+import { OK_MSG, envelope, refuse, sharedAnswer, type Answer } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
 import { coordinateText, pointOf } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
-import { workerIndexOf, workersNear, type NearbyUser } from '../domain/nearby.js'
-import type { UsersRepository } from '../db/repositories/users.js'
+import { workerIndexOf, type NearbyUser } from '../domain/nearby.js'
 
 export const BAD_DISTANCE_MSG = '参数distance格式错误'
 
@@ -54,17 +53,17 @@ function markersJson(workers: readonly NearbyUser[]): string {
 /**
  * Marker answers by query, valid for one marker version: maps ask again on every move, many phones ask
  * around the same points, and positions only change when someone reports one. A change of any position or
- * trade moves the version (triggers in the database), which empties the cache.
+ * trade moves the version (triggers in the database), which empties the memory. The version is the one the
+ * index of workers has just caught up with, so a request reads it from the database once.
  */
-function markerCache(users: UsersRepository) {
+function markerMemory() {
   let seen = -1
-  const answers = new Map<string, string>()
+  const answers = new Map<string, Answer>()
   return {
-    get(key: string): string | undefined {
-      const v = users.markerVersion()
-      if (v !== seen) {
+    get(key: string, version: number): Answer | undefined {
+      if (version !== seen) {
         answers.clear()
-        seen = v
+        seen = version
         return undefined
       }
       const hit = answers.get(key)
@@ -74,8 +73,8 @@ function markerCache(users: UsersRepository) {
       }
       return hit
     },
-    set(key: string, json: string): void {
-      answers.set(key, json)
+    set(key: string, answer: Answer): void {
+      answers.set(key, answer)
       if (answers.size > MARKER_CACHE_SIZE) answers.delete(answers.keys().next().value as string)
     },
   }
@@ -83,9 +82,12 @@ function markerCache(users: UsersRepository) {
 
 export default async function locationRoutes(app: FastifyInstance): Promise<void> {
   const { users, demandTypes } = app.repos
-  const cache = markerCache(users)
+  const memory = markerMemory()
+  const index = workerIndexOf(users)
   // The index of workers is read at start, not by the first map that asks.
-  app.addHook('onReady', async () => workerIndexOf(users).sync())
+  app.addHook('onReady', async () => {
+    index.sync()
+  })
 
   endpoint(
     app,
@@ -109,12 +111,13 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
       if (distance === null) throw refuse(BAD_DISTANCE_MSG)
       const km = Math.min(distance ?? app.settings.defaultListenRangeKm, app.settings.distanceCapKm)
       const key = `${centre.latitude}|${centre.longitude}|${km}|${workTypeId ?? ''}|${workType ?? ''}`
-      const known = cache.get(key)
-      if (known !== undefined) return preserialized(known)
+      const version = index.sync()
+      const known = memory.get(key, version)
+      if (known !== undefined) return known
       const tradeIds = tradeFilter(demandTypes.index(), workType, workTypeId)
-      const json = markersJson(workersNear(users, centre, km, { tradeIds, limit: app.settings.rowCap }))
-      cache.set(key, json)
-      return preserialized(json)
+      const answer = sharedAnswer(markersJson(index.search(centre, km, { tradeIds, limit: app.settings.rowCap })))
+      memory.set(key, answer)
+      return answer
     },
   )
 }
