@@ -39,18 +39,47 @@ export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: numb
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** ".001" … ".999" with the trailing zeros dropped, "" for 0: the thousandths as a number prints them. */
-const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) => (k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`))
+const ZERO = 0x30
+const MINUS = 0x2d
+const DOT = 0x2e
+
+/** Writes a whole number ≥ 0 in decimal as ASCII bytes at `pos`; answers the position after it. */
+export function writeWholeNumber(out: Uint8Array, pos: number, n: number): number {
+  let end = pos + 1
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) end++
+  for (let p = end - 1; p >= pos; p--) {
+    out[p] = ZERO + (n % 10)
+    n = Math.floor(n / 10)
+  }
+  return end
+}
 
 /**
- * A coordinate rounded to 3 decimals (about 100 m) as JSON prints it, `String(Math.round(n * 1000) / 1000)`,
- * from whole numbers and a table: printing a fraction anew for every marker costs more than the search.
+ * Writes a coordinate rounded to 3 decimals (about 100 m) as JSON prints it, `String(Math.round(n * 1000) / 1000)`,
+ * as ASCII bytes at `pos` (at most 12 for a coordinate); answers the position after it. Built from whole
+ * numbers: printing a fraction anew for every marker costs more than the search.
  */
-export function coordinateText(n: number): string {
+export function writeCoordinate(out: Uint8Array, pos: number, n: number): number {
   const k = Math.round(n * 1000)
   const whole = Math.trunc(k / 1000)
   const thousandths = Math.abs(k - whole * 1000)
-  return (k < 0 && whole === 0 ? '-0' : String(whole)) + THOUSANDTHS[thousandths]
+  if (k < 0) out[pos++] = MINUS
+  pos = writeWholeNumber(out, pos, Math.abs(whole))
+  if (thousandths === 0) return pos
+  out[pos++] = DOT
+  out[pos++] = ZERO + Math.floor(thousandths / 100)
+  const rest = thousandths % 100
+  if (rest === 0) return pos
+  out[pos++] = ZERO + Math.floor(rest / 10)
+  if (rest % 10 !== 0) out[pos++] = ZERO + (rest % 10)
+  return pos
+}
+
+const scratch = new Uint8Array(32)
+
+/** `writeCoordinate` as a text. */
+export function coordinateText(n: number): string {
+  return String.fromCharCode(...scratch.subarray(0, writeCoordinate(scratch, 0, n)))
 }
 
 export interface Box {

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { OK_MSG, envelope, refuse, sharedAnswer, type Answer } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
-import { coordinateText, pointOf } from '../domain/geo.js'
+import { pointOf, writeCoordinate, writeWholeNumber } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
 import { workerIndexOf, type NearbyUser } from '../domain/nearby.js'
 
@@ -28,26 +28,41 @@ function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTy
 /** How many marker answers are kept in memory; the oldest goes first. */
 const MARKER_CACHE_SIZE = 256
 
-const ANSWER_HEAD = JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2)
+const bytes = (text: string) => new Uint8Array(Buffer.from(text))
+const ANSWER_HEAD = bytes(JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2))
+const FIRST_MARKER = bytes('{"userId":')
+const NEXT_MARKER = bytes(',{"userId":')
+const LATITUDE = bytes(',"latitude":')
+const LONGITUDE = bytes(',"longitude":')
+const ANSWER_END = bytes(']}')
+/** The most bytes a marker takes: the three names, an id of up to 16 digits, two coordinates of up to 12, "}". */
+const MARKER_MAX_BYTES = NEXT_MARKER.length + 16 + LATITUDE.length + LONGITUDE.length + 2 * 12 + 1
+
+function put(out: Uint8Array, pos: number, part: Uint8Array): number {
+  for (let k = 0; k < part.length; k++) out[pos + k] = part[k]
+  return pos + part.length
+}
 
 /**
- * The answer's JSON, written directly: the same text JSON.stringify gives for the envelope of
- * [{userId, latitude, longitude}] with the positions rounded to 3 decimals, without an object per marker.
+ * The answer's JSON, written directly as bytes: the same text JSON.stringify gives for the envelope of
+ * [{userId, latitude, longitude}] with the positions rounded to 3 decimals, without an object or a text
+ * per marker, ready to be compressed or sent.
  */
-function markersJson(workers: readonly NearbyUser[]): string {
-  let json = ANSWER_HEAD
+function markersJson(workers: readonly NearbyUser[]): Buffer {
+  const out = Buffer.allocUnsafe(ANSWER_HEAD.length + workers.length * MARKER_MAX_BYTES + ANSWER_END.length)
+  let pos = put(out, 0, ANSWER_HEAD)
   for (let i = 0; i < workers.length; i++) {
     const w = workers[i]
-    json +=
-      (i === 0 ? '{"userId":' : ',{"userId":') +
-      w.userId +
-      ',"latitude":' +
-      coordinateText(w.latitude) +
-      ',"longitude":' +
-      coordinateText(w.longitude) +
-      '}'
+    pos = put(out, pos, i === 0 ? FIRST_MARKER : NEXT_MARKER)
+    pos = writeWholeNumber(out, pos, w.userId)
+    pos = put(out, pos, LATITUDE)
+    pos = writeCoordinate(out, pos, w.latitude)
+    pos = put(out, pos, LONGITUDE)
+    pos = writeCoordinate(out, pos, w.longitude)
+    out[pos++] = 0x7d
   }
-  return json + ']}'
+  pos = put(out, pos, ANSWER_END)
+  return out.subarray(0, pos)
 }
 
 /**
