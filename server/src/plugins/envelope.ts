@@ -137,6 +137,8 @@ export default fp(async function envelopePlugin(app) {
 })
 
 function sendFailure(reply: FastifyReply, code: number, msg: string): FastifyReply {
+  // A failure is not the shared answer the endpoint may have begun to send.
+  reply.compressedForms = null
   return reply
     .code(200)
     .type('application/json; charset=utf-8')

@@ -25,25 +25,28 @@ export function evaluationsRepository(db: Database) {
     ),
     countOfWorker: db.prepare('SELECT evaluations FROM user_list_counts WHERE user_id = ?').pluck(),
     // The page as the JSON text of its list, built by the database (an object per row and its texts
-    // made in JavaScript cost more than the rest of the request). An anonymous evaluation goes without
+    // made in JavaScript cost more than the rest of the request). The array takes the rows in the order
+    // the page's query yields them, which its ORDER BY sets (the card's list test pins the order). An anonymous evaluation goes without
     // the evaluator's avatar and name; times are "YYYY-MM-DD HH:mm:ss" at the offset given in ms.
     pageOfWorkerJson: db
       .prepare(
         `SELECT CAST(json_group_array(json_object(
-                  'id', e.id,
-                  'avatar', CASE WHEN e.anonymous = 1 THEN '' ELSE u.avatar END,
-                  'anonymous', CASE WHEN e.anonymous = 1 THEN 1 ELSE 0 END,
-                  'orderName', CASE WHEN e.anonymous = 1 THEN '' ELSE o.contact_name END,
-                  'score', e.score,
-                  'createTime', strftime('%Y-%m-%d %H:%M:%S', CAST(e.created_at + ? AS INTEGER) / 1000, 'unixepoch'),
-                  'evaluationMsg', e.message,
-                  'photoUrl', json(e.pictures),
-                  'attitudeScore', e.attitude_score,
-                  'technicalScore', e.technical_score,
-                  'qualityScore', e.quality_score
-                ) ORDER BY p.created_at DESC, p.id DESC) AS BLOB)
-         FROM (SELECT id, created_at FROM evaluations WHERE worker_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) p
-         JOIN evaluations e ON e.id = p.id JOIN users u ON u.id = e.evaluator_id JOIN orders o ON o.id = e.order_id`,
+                  'id', id,
+                  'avatar', CASE WHEN anonymous = 1 THEN '' ELSE avatar END,
+                  'anonymous', CASE WHEN anonymous = 1 THEN 1 ELSE 0 END,
+                  'orderName', CASE WHEN anonymous = 1 THEN '' ELSE contact_name END,
+                  'score', score,
+                  'createTime', strftime('%Y-%m-%d %H:%M:%S', CAST(created_at + ? AS INTEGER) / 1000, 'unixepoch'),
+                  'evaluationMsg', message,
+                  'photoUrl', json(pictures),
+                  'attitudeScore', attitude_score,
+                  'technicalScore', technical_score,
+                  'qualityScore', quality_score
+                )) AS BLOB)
+         FROM (SELECT e.id, e.anonymous, u.avatar, o.contact_name, e.score, e.created_at, e.message, e.pictures,
+                      e.attitude_score, e.technical_score, e.quality_score
+               FROM evaluations e JOIN users u ON u.id = e.evaluator_id JOIN orders o ON o.id = e.order_id
+               WHERE e.worker_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?)`,
       )
       .pluck(),
     averageScore: db.prepare('SELECT AVG(score) AS a FROM evaluations WHERE worker_id = ?').pluck(),

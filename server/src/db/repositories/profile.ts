@@ -88,15 +88,14 @@ export function profileRepository(db: Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     caseCount: db.prepare('SELECT cases FROM user_list_counts WHERE user_id = ?').pluck(),
-    // The page as the JSON text of its list, built by the database.
+    // The page as the JSON text of its list, built by the database, in the order of the page's query.
     casesJson: db
       .prepare(
         `SELECT CAST(json_group_array(json_object(
-                  'id', c.id, 'caseName', c.case_name, 'caseDate', c.case_date, 'caseLocation', c.case_location,
-                  'caseMessage', c.case_message, 'photoUrl', c.photo_url
-                ) ORDER BY p.created_at DESC, p.id DESC) AS BLOB)
-         FROM (SELECT id, created_at FROM user_cases WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) p
-         JOIN user_cases c ON c.id = p.id`,
+                  'id', id, 'caseName', case_name, 'caseDate', case_date, 'caseLocation', case_location,
+                  'caseMessage', case_message, 'photoUrl', photo_url
+                )) AS BLOB)
+         FROM (SELECT * FROM user_cases WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)`,
       )
       .pluck(),
     deleteCase: db.prepare('DELETE FROM user_cases WHERE id = ? AND user_id = ? RETURNING photo_url').pluck(),
