@@ -1,7 +1,7 @@
 // A request whose client has gone before the server starts to apply it is not applied. The endpoint
-// wrapper runs every handler that writes in the scope of its request; the database asks `beforeWrite` before each
-// write that opens a transaction (or is a statement of its own), and that refuses while the client is
-// gone and the request has written nothing yet. A request that has begun to write is carried through,
+// wrapper runs every handler that writes in the scope of its request; the database asks `beforeWrite`
+// before each write that opens a transaction (or is a statement of its own), and that refuses while the
+// client is gone and the request has written nothing yet. A request that has begun to write is carried through,
 // so no request is ever applied in part. The scope lives on the request's own asynchronous path, so it
 // holds as well with several processes serving one database.
 import { AsyncLocalStorage } from 'node:async_hooks'

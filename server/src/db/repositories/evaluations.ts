@@ -26,8 +26,8 @@ export function evaluationsRepository(db: Database) {
     countOfWorker: db.prepare('SELECT evaluations FROM user_list_counts WHERE user_id = ?').pluck(),
     // The page as the JSON text of its list, built by the database (an object per row and its texts
     // made in JavaScript cost more than the rest of the request). The array takes the rows in the order
-    // the page's query yields them, which its ORDER BY sets (the card's list test pins the order). An anonymous evaluation goes without
-    // the evaluator's avatar and name; times are "YYYY-MM-DD HH:mm:ss" at the offset given in ms.
+    // the page's query yields them, which its ORDER BY sets. An anonymous evaluation goes without the
+    // evaluator's avatar and name; times are "YYYY-MM-DD HH:mm:ss" at the offset given in ms.
     pageOfWorkerJson: db
       .prepare(
         `SELECT CAST(json_group_array(json_object(
