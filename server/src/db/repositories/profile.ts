@@ -17,10 +17,6 @@ export interface NewCase {
   photoUrl: string
 }
 
-export interface CaseRow extends NewCase {
-  id: number
-}
-
 export interface CertificateTypeRow {
   id: number
   pid: number
