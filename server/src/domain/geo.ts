@@ -39,18 +39,85 @@ export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: numb
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** ".001" … ".999" with the trailing zeros dropped, "" for 0: the thousandths as a number prints them. */
-const THOUSANDTHS = Array.from({ length: 1000 }, (_, k) => (k === 0 ? '' : `.${String(k).padStart(3, '0').replace(/0+$/, '')}`))
+const ZERO = 0x30
+const MINUS = 0x2d
+
+const INT32_MAX = 0x7fffffff
+
+/** Writes a whole number ≥ 0 in decimal as ASCII bytes at `pos`; answers the position after it. */
+export function writeWholeNumber(out: Uint8Array, pos: number, n: number): number {
+  if (n > INT32_MAX) return writeLargeWholeNumber(out, pos, n)
+  // In 32-bit integers (what ids and degrees are): a division by ten is a multiplication there.
+  let v = n | 0
+  let end = pos + 1
+  for (let rest = v; rest >= 10; rest = (rest / 10) | 0) end++
+  for (let p = end - 1; p >= pos; p--) {
+    const q = (v / 10) | 0
+    out[p] = ZERO + v - q * 10
+    v = q
+  }
+  return end
+}
+
+function writeLargeWholeNumber(out: Uint8Array, pos: number, n: number): number {
+  let end = pos + 1
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) end++
+  for (let p = end - 1; p >= pos; p--) {
+    out[p] = ZERO + (n % 10)
+    n = Math.floor(n / 10)
+  }
+  return end
+}
+
+/** ".001" … ".999" as ASCII with the trailing zeros dropped, none for 0: 4 bytes a value, and their lengths. */
+const FRACTION_BYTES = new Uint8Array(4000)
+const FRACTION_LENGTH = new Uint8Array(1000)
+for (let t = 1; t < 1000; t++) {
+  const text = `.${String(t).padStart(3, '0').replace(/0+$/, '')}`
+  FRACTION_LENGTH[t] = text.length
+  for (let j = 0; j < text.length; j++) FRACTION_BYTES[4 * t + j] = text.charCodeAt(j)
+}
 
 /**
- * A coordinate rounded to 3 decimals (about 100 m) as JSON prints it, `String(Math.round(n * 1000) / 1000)`,
- * from whole numbers and a table: printing a fraction anew for every marker costs more than the search.
+ * Writes a coordinate rounded to 3 decimals (about 100 m) as JSON prints it, `String(Math.round(n * 1000) / 1000)`,
+ * as ASCII bytes at `pos` (at most 12 for a coordinate); answers the position after it. Built from whole
+ * numbers and a table: printing a fraction anew for every marker costs more than the search.
  */
-export function coordinateText(n: number): string {
+export function writeCoordinate(out: Uint8Array, pos: number, n: number): number {
   const k = Math.round(n * 1000)
-  const whole = Math.trunc(k / 1000)
-  const thousandths = Math.abs(k - whole * 1000)
-  return (k < 0 && whole === 0 ? '-0' : String(whole)) + THOUSANDTHS[thousandths]
+  const size = k < 0 ? -k : k
+  if (!(size <= INT32_MAX)) return writeText(out, pos, JSON.stringify(k / 1000))
+  if (k < 0) out[pos++] = MINUS
+  const whole = (size / 1000) | 0
+  if (whole >= 1000) pos = writeWholeNumber(out, pos, whole)
+  else if (whole >= 100) {
+    const hundreds = (whole / 100) | 0
+    const rest = whole - hundreds * 100
+    const tens = (rest / 10) | 0
+    out[pos++] = ZERO + hundreds
+    out[pos++] = ZERO + tens
+    out[pos++] = ZERO + rest - tens * 10
+  } else if (whole >= 10) {
+    const tens = (whole / 10) | 0
+    out[pos++] = ZERO + tens
+    out[pos++] = ZERO + whole - tens * 10
+  } else out[pos++] = ZERO + whole
+  const thousandths = size - whole * 1000
+  const length = FRACTION_LENGTH[thousandths]
+  for (let j = 0; j < length; j++) out[pos + j] = FRACTION_BYTES[4 * thousandths + j]
+  return pos + length
+}
+
+function writeText(out: Uint8Array, pos: number, ascii: string): number {
+  for (let j = 0; j < ascii.length; j++) out[pos + j] = ascii.charCodeAt(j)
+  return pos + ascii.length
+}
+
+const scratch = new Uint8Array(32)
+
+/** `writeCoordinate` as a text. */
+export function coordinateText(n: number): string {
+  return String.fromCharCode(...scratch.subarray(0, writeCoordinate(scratch, 0, n)))
 }
 
 export interface Box {

@@ -8,6 +8,8 @@
 import KDBush from 'kdbush'
 import { EARTH_RADIUS_KM, boundingBox, haversineKm, type Point } from './geo.js'
 
+const RAD = Math.PI / 180
+
 /** A worker as the index keeps him. */
 export interface IndexedWorker {
   userId: number
@@ -71,6 +73,8 @@ interface Base {
   size: number
   /** By slot: user id, own range (NaN: none), trades[tradeStart[i] .. tradeStart[i + 1]), replaced by the overlay. */
   userIds: Int32Array
+  /** By slot: the cosine of the latitude, as the distance formula takes it. */
+  cosLat: Float64Array
   range: Float64Array
   tradeStart: Int32Array
   trades: Int32Array
@@ -121,6 +125,7 @@ function buildBase(workers: Iterable<IndexedWorker>, expected = 0): Base {
     tree,
     size: n,
     userIds: new Int32Array(n),
+    cosLat: new Float64Array(n),
     range: new Float64Array(n),
     tradeStart: new Int32Array(n + 1),
     trades: new Int32Array(t),
@@ -141,6 +146,7 @@ function buildBase(workers: Iterable<IndexedWorker>, expected = 0): Base {
   for (let i = 0; i < n; i++) {
     const r = tree.ids[i]
     base.userIds[i] = userIds[r]
+    base.cosLat[i] = Math.cos(tree.coords[2 * i + 1] * RAD)
     base.range[i] = range[r]
     base.slotOfRank[r] = i
     base.tradeStart[i] = u
@@ -203,9 +209,10 @@ function coversCentre(own: Filter['own'], range: number, distance: number): bool
 
 /**
  * The ring expected to hold `limit` workers (with a margin), from the density of the tree's leaf whose
- * box holds the centre.
+ * box holds the centre, counting the leaf's workers that pass the trade filter (one in two, say, for a
+ * trade group), so that a filtered search does not start with a ring too small for it.
  */
-function firstRingKm(base: Base, centre: Point, limit: number): number {
+function firstRingKm(base: Base, centre: Point, limit: number, filter: Filter): number {
   const { coords, nodeSize } = base.tree
   let left = 0
   let right = base.size - 1
@@ -225,39 +232,67 @@ function firstRingKm(base: Base, centre: Point, limit: number): number {
     }
     axis = 1 - axis
   }
+  let passing = right - left + 1
+  if (filter.wanted !== null) {
+    passing = 0
+    for (let i = left; i <= right; i++) {
+      if (offersWanted(filter.wanted, base.trades, base.tradeStart[i], base.tradeStart[i + 1])) passing++
+    }
+  }
   const kmPerDegree = (EARTH_RADIUS_KM * Math.PI) / 180
   const areaKm2 = (maxLat - minLat) * (maxLng - minLng) * kmPerDegree ** 2 * Math.cos((centre.latitude * Math.PI) / 180)
-  const density = Math.max(1, right - left + 1) / Math.max(areaKm2, 1e-9)
+  const density = Math.max(1, passing) / Math.max(areaKm2, 1e-9)
   return Math.sqrt((RING_MARGIN * limit) / (Math.PI * density))
 }
 
 const nearerFirst = (a: FoundWorker, b: FoundWorker) => a.distance - b.distance || a.userId - b.userId
 
+/** A bucket of nearly equal distances at most this large is put in order by insertion, a larger one by a sort. */
+const SMALL_BUCKET = 8
+
 /**
- * `found` nearest first, ties by user id. A comparator sort costs more than the rest of a search, so the
- * items are first put in order by a numeric sort of (distance in mm, position) keys, and an insertion
- * pass then sets the few items sharing a millimetre in their exact order.
+ * `found` nearest first, ties by user id, without a comparison sort of the whole (which costs more than the
+ * rest of a search): the items go into as many buckets as there are items by the square of their distance
+ * (workers spread evenly over a disc spread evenly over those buckets), in order of the buckets, and each
+ * bucket, of an item or two mostly, is then put in its exact order. A bucket holds a range of distances
+ * below the next bucket's, so the buckets in order and each in order are the whole in order.
  */
 function byDistance(found: FoundWorker[]): FoundWorker[] {
   const n = found.length
-  let slots = 1
-  while (slots < n) slots *= 2
-  const keys = new Float64Array(n)
+  let max = 0
+  for (let i = 0; i < n; i++) if (found[i].distance > max) max = found[i].distance
+  if (n < 2 || !(max > 0) || !Number.isFinite(max)) return found.sort(nearerFirst)
+  const scale = n / (max * max)
+  const bucketOf = new Int32Array(n)
+  const start = new Int32Array(n + 1)
   for (let i = 0; i < n; i++) {
-    const mm = Math.floor(found[i].distance * 1e6)
-    keys[i] = mm * slots + i
-    if (!(keys[i] < Number.MAX_SAFE_INTEGER)) return found.sort(nearerFirst)
+    const d = found[i].distance
+    const b = Math.min(n - 1, Math.floor(d * d * scale))
+    bucketOf[i] = b
+    start[b + 1]++
   }
-  keys.sort()
+  for (let b = 0; b < n; b++) start[b + 1] += start[b]
+  const filled = start.slice(0, n)
   const out = new Array<FoundWorker>(n)
-  for (let i = 0; i < n; i++) {
-    const item = found[keys[i] % slots]
-    let j = i - 1
-    while (j >= 0 && nearerFirst(out[j], item) > 0) {
-      out[j + 1] = out[j]
-      j--
+  for (let i = 0; i < n; i++) out[filled[bucketOf[i]]++] = found[i]
+  for (let b = 0; b < n; b++) {
+    const from = start[b]
+    const to = start[b + 1]
+    if (to - from < 2) continue
+    if (to - from > SMALL_BUCKET) {
+      const sorted = out.slice(from, to).sort(nearerFirst)
+      for (let k = 0; k < sorted.length; k++) out[from + k] = sorted[k]
+      continue
     }
-    out[j + 1] = item
+    for (let i = from + 1; i < to; i++) {
+      const item = out[i]
+      let j = i - 1
+      while (j >= from && nearerFirst(out[j], item) > 0) {
+        out[j + 1] = out[j]
+        j--
+      }
+      out[j + 1] = item
+    }
   }
   return out
 }
@@ -291,20 +326,26 @@ export class WorkerIndex {
     this.overlayLive = []
   }
 
-  /** Catches up with the changes the database logged since the last search. */
-  sync(): void {
-    if (this.base === null) return this.rebuild()
+  /** Catches up with the changes the database logged since the last search; answers the marker version it is now current for. */
+  sync(): number {
+    if (this.base === null) return this.rebuilt()
     const now = this.source.version()
-    if (now === this.version) return
+    if (now === this.version) return now
     const changes = this.source.changesSince(this.version)
     // A version that went back (another database) or changes no longer logged: read everything.
-    if (now < this.version || changes.length === 0 || changes[0][0] !== this.version + 1) return this.rebuild()
+    if (now < this.version || changes.length === 0 || changes[0][0] !== this.version + 1) return this.rebuilt()
     const changed = new Set<number>()
     for (const [, userId] of changes) changed.add(userId)
     for (const userId of changed) this.put(userId, this.source.worker(userId))
     this.version = changes[changes.length - 1][0]
     this.overlayLive = [...this.overlay.values()].filter((w): w is IndexedWorker => w !== null)
     if (this.overlay.size > Math.max(OVERLAY_MIN, this.base.size / OVERLAY_SHARE)) this.fold()
+    return this.version
+  }
+
+  private rebuilt(): number {
+    this.rebuild()
+    return this.version
   }
 
   private put(userId: number, worker: IndexedWorker | null): void {
@@ -347,8 +388,14 @@ export class WorkerIndex {
 
   /** The workers within `radiusKm` of `centre` passing the options, nearest first (ties by user id), at most `limit`. */
   near(centre: Point, radiusKm: number, options: SearchOptions): FoundWorker[] {
-    if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
     this.sync()
+    return this.search(centre, radiusKm, options)
+  }
+
+  /** `near` over the index as the last `sync` left it (for a caller that has just synced). */
+  search(centre: Point, radiusKm: number, options: SearchOptions): FoundWorker[] {
+    if (!(radiusKm >= 0) || options.limit <= 0 || options.tradeIds?.length === 0) return []
+    if (this.base === null) this.rebuild()
     const filter = filterOf(options)
     const found = this.fromTree(centre, radiusKm, filter, options.limit)
     this.fromOverlay(centre, radiusKm, filter, found)
@@ -365,11 +412,13 @@ export class WorkerIndex {
   private fromTree(centre: Point, radiusKm: number, filter: Filter, limit: number): FoundWorker[] {
     const base = this.base!
     if (base.size === 0) return []
-    let ring = firstRingKm(base, centre, limit)
+    let ring = firstRingKm(base, centre, limit, filter)
     if (!(ring >= radiusKm / SMALLEST_FIRST_RING)) ring = radiusKm / SMALLEST_FIRST_RING
-    ring = Math.min(radiusKm, ring)
     for (;;) {
-      const found = this.withinRing(base, centre, Math.min(ring, radiusKm), filter)
+      // A ring that the next growth would take past the distance asked for is that distance: searching
+      // almost all of it twice costs more than the few workers more it may hold.
+      if (ring * MIN_RING_GROWTH >= radiusKm) ring = radiusKm
+      const found = this.withinRing(base, centre, ring, filter)
       if (found.length >= limit || ring >= radiusKm) return found
       ring *= Math.min(MAX_RING_GROWTH, Math.max(MIN_RING_GROWTH, Math.sqrt((RING_MARGIN * limit) / Math.max(1, found.length))))
     }
@@ -379,6 +428,10 @@ export class WorkerIndex {
   private withinRing(base: Base, centre: Point, ringKm: number, filter: Filter): FoundWorker[] {
     const { minLat, maxLat, minLng, maxLng } = boundingBox(centre, ringKm)
     const { coords, nodeSize } = base.tree
+    const { cosLat } = base
+    const centreLat = centre.latitude
+    const centreLng = centre.longitude
+    const cosCentre = Math.cos(centreLat * RAD)
     const found: FoundWorker[] = []
     const check = (i: number) => {
       const lng = coords[2 * i]
@@ -387,7 +440,11 @@ export class WorkerIndex {
       const userId = base.userIds[i]
       if (userId === filter.exceptUserId) return
       if (filter.wanted !== null && !offersWanted(filter.wanted, base.trades, base.tradeStart[i], base.tradeStart[i + 1])) return
-      const d = haversineKm(centre.latitude, centre.longitude, lat, lng)
+      // haversineKm with the cosines known: the same arithmetic, the same distance.
+      const sinLat = Math.sin(((lat - centreLat) * RAD) / 2)
+      const sinLng = Math.sin(((lng - centreLng) * RAD) / 2)
+      const h = sinLat ** 2 + cosCentre * cosLat[i] * sinLng ** 2
+      const d = 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
       if (d > ringKm || !coversCentre(filter.own, base.range[i], d)) return
       found.push({ userId, latitude: lat, longitude: lng, distance: d })
     }

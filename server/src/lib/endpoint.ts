@@ -66,6 +66,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined>(
       const result = await inRequestScope(req, () => handler(req, fields, reply), reads)
       const body = isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null)
       if (body instanceof PreserializedJson) {
+        reply.compressedForms = body.compressedForms
         return reply.type('application/json; charset=utf-8').send(body.json)
       }
       if (asText) return reply.type('text/plain; charset=utf-8').send(JSON.stringify(body))

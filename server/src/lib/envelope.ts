@@ -53,11 +53,23 @@ export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data }
 }
 
-/** An answer whose JSON text is already built (a static answer cached in memory). */
-export function preserialized(json: string): Answer {
-  return { [answerMark]: true, body: new PreserializedJson(json) }
+/** An answer whose JSON text (or its UTF-8 bytes) is already built. */
+export function preserialized(json: string | Buffer): Answer {
+  return { [answerMark]: true, body: new PreserializedJson(json, null) }
+}
+
+/**
+ * A built answer that many phones get alike (a static tree, an answer kept in memory): it keeps its compressed
+ * forms beside its text, so that it is compressed once per encoding. Build it once and answer it again and again.
+ */
+export function sharedAnswer(json: string | Buffer): Answer {
+  return { [answerMark]: true, body: new PreserializedJson(json, {}) }
 }
 
 export class PreserializedJson {
-  constructor(readonly json: string) {}
+  constructor(
+    readonly json: string | Buffer,
+    /** Its compressed forms by encoding, filled as they are first sent; null for an answer sent once. */
+    readonly compressedForms: Partial<Record<string, Buffer>> | null,
+  ) {}
 }

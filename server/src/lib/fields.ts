@@ -3,6 +3,7 @@
 // names the field. Schemas are zod; a refusal's kind travels in the issue message and the error
 // handler turns it into the Chinese text (see `fieldMessage`).
 import { z } from 'zod'
+import { OK_MSG, envelope, preserialized, type Answer } from './envelope.js'
 
 /** Issue messages the field parsers raise; `fieldMessage` words them for the user. */
 export const FieldProblem = {
@@ -364,6 +365,14 @@ export function pagedList<T>(list: T[], itemCount: number, page: PageRequest): P
     list,
     pager: { pageNum: page.pageNum, pageCount: Math.max(1, Math.ceil(itemCount / page.pageSize)), itemCount },
   }
+}
+
+const PAGED_HEAD = Buffer.from(JSON.stringify(envelope(200, OK_MSG, { list: [] })).slice(0, -4))
+
+/** `pagedList` of a list given as its UTF-8 JSON text: the same bytes, the envelope around it. */
+export function pagedJson(listJson: Buffer, itemCount: number, page: PageRequest): Answer {
+  const { pager } = pagedList([], itemCount, page)
+  return preserialized(Buffer.concat([PAGED_HEAD, listJson, Buffer.from(`,"pager":${JSON.stringify(pager)}}}`)]))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -28,12 +28,16 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 export default fp(async function authPlugin(app) {
   app.decorateRequest('user', null)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', function signedInCaller(req, _reply, done) {
     const mode = req.routeOptions.config?.auth
-    if (!mode) return
-    const token = bearerToken(req)
-    const owner = token && token.length <= 200 ? findTokenOwner(app.db, token) : null
+    if (!mode) return done()
+    let owner = null
+    if (req.headers.authorization !== undefined) {
+      const token = bearerToken(req)
+      if (token && token.length <= 200) owner = findTokenOwner(app.db, token)
+    }
     req.user = owner
-    if (mode === 'token' && !owner) throw new Refusal(LOGIN_EXPIRED_MSG, 401)
+    if (mode === 'token' && !owner) return done(new Refusal(LOGIN_EXPIRED_MSG, 401))
+    done()
   })
 })

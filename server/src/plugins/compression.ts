@@ -3,20 +3,30 @@
 // built app (served precompressed) and the files are left as they are, and request bodies are never
 // decompressed. Registered before the endpoint families, whose routes it applies to.
 //
-// An answer is compressed in one synchronous call at a fast setting (an answer of a few kilobytes takes
-// tens of microseconds; a stream per answer costs more than the compression). Answers that many phones
-// get alike (the demand-type tree, the configuration) are kept compressed by their text, so the same text
-// is compressed once.
+// An answer is compressed in one synchronous call at the fastest setting (an answer of a few kilobytes takes
+// ten or twenty microseconds; a stream per answer costs more than the compression). An answer that many phones
+// get alike (the demand-type tree, a repeated map centre) comes with the memory of its compressed forms
+// (`reply.compressedForms`, set by the endpoint wrapper), so it is compressed once per encoding; any other
+// answer is compressed as it goes, without looking its text up anywhere.
 import fp from 'fastify-plugin'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
-/** Compressed answers kept by their text, and the largest text kept. */
-const KEPT_ANSWERS = 64
-const KEPT_MAX_BYTES = 64 * 1024
+/** Accept-Encoding headers whose choice is remembered (phones send a handful of different ones). */
+const KEPT_HEADERS = 64
 
-type Encoding = 'br' | 'gzip'
+export type Encoding = 'br' | 'gzip'
+
+/** The compressed forms of one answer text, by encoding. */
+export type CompressedForms = Partial<Record<Encoding, Buffer>>
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The memory of the compressed forms of the answer being sent, when it is one many phones get alike. */
+    compressedForms: CompressedForms | null
+  }
+}
 
 /** The encoding to send for an Accept-Encoding header: brotli before gzip, none refused by q=0. */
 export function chosenEncoding(accept: string | undefined): Encoding | null {
@@ -32,44 +42,52 @@ export function chosenEncoding(accept: string | undefined): Encoding | null {
   return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : null
 }
 
-function compressed(text: string | Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(text, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-      })
-    : gzipSync(text, { level: 1 })
+// Brotli's fastest quality: on a map's marker answer (6.8 KB of JSON) 14 µs and 1.7 KB, against 21 µs and
+// 1.5 KB at quality 1 and 28 µs and 1.3 KB for gzip at level 1; the few hundred bytes more cost a phone
+// less than the microseconds cost the server on every request.
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 0 } }
+const GZIP_OPTIONS = { level: 1 }
+
+function compressed(body: string | Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body, GZIP_OPTIONS)
+}
+
+/** Whether a payload reaches the threshold: a text of n UTF-16 units has at least n bytes, so most need no count. */
+function largeEnough(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string') return payload.length >= COMPRESS_MIN_BYTES
+  return payload.length >= COMPRESS_MIN_BYTES || Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES
+}
+
+/** "application/json" with or without parameters. */
+function isJson(type: unknown): boolean {
+  return typeof type === 'string' && type.startsWith('application/json') && (type.length === 16 || type[16] === ';')
 }
 
 export default fp(async function compressionPlugin(app) {
-  const kept = new Map<string, Buffer>()
-  function keptOrCompressed(text: string, encoding: Encoding): Buffer {
-    if (text.length > KEPT_MAX_BYTES) return compressed(text, encoding)
-    const key = encoding + text
-    let body = kept.get(key)
-    if (body) {
-      // The newest use goes last, so the oldest goes first when the memory is full.
-      kept.delete(key)
-      kept.set(key, body)
-      return body
+  app.decorateReply('compressedForms', null)
+
+  const choices = new Map<string, Encoding | null>()
+  function encodingFor(accept: string | undefined): Encoding | null {
+    if (!accept) return null
+    let choice = choices.get(accept)
+    if (choice === undefined) {
+      choice = chosenEncoding(accept)
+      if (choices.size < KEPT_HEADERS) choices.set(accept, choice)
     }
-    body = compressed(text, encoding)
-    kept.set(key, body)
-    if (kept.size > KEPT_ANSWERS) kept.delete(kept.keys().next().value!)
-    return body
+    return choice
   }
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return payload
-    const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !/^application\/json(;|$)/.test(type)) return payload
+  app.addHook('onSend', function compressAnswer(req, reply, payload, done) {
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || !largeEnough(payload)) return done(null, payload)
+    if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return done(null, payload)
     const vary = reply.getHeader('vary')
     if (!vary) reply.header('vary', 'accept-encoding')
     else if (!String(vary).toLowerCase().includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`)
-    const encoding = chosenEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
+    const encoding = encodingFor(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return typeof payload === 'string' ? keptOrCompressed(payload, encoding) : compressed(payload, encoding)
+    const forms = reply.compressedForms
+    done(null, forms === null ? compressed(payload, encoding) : (forms[encoding] ??= compressed(payload, encoding)))
   })
 })

@@ -91,17 +91,22 @@ export default fp(async function envelopePlugin(app) {
 
   // A body declared over the limit is refused before anything else (the token included) looks at the
   // request; uploads (multipart) have their own limits per kind of file.
-  app.addHook('onRequest', async (req) => {
-    if (Number(req.headers['content-length']) > s.bodyMaxBytes && !isMultipart(req)) throw refuse(BODY_TOO_LARGE_MSG)
+  // The hooks run on every request: plain callbacks, no promise unless there is something to wait for.
+  app.addHook('onRequest', function refuseLargeBody(req, _reply, done) {
+    const declared = req.headers['content-length']
+    if (declared !== undefined && Number(declared) > s.bodyMaxBytes && !isMultipart(req)) return done(refuse(BODY_TOO_LARGE_MSG))
+    done()
   })
   // Every answer waits for the rest of its request body (a multipart body only when nothing reads it yet),
   // and the connection then stays open for the next request.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', function awaitBody(req, reply, payload, done) {
     const raw = req.raw
-    if (raw.complete || raw.readableEnded || (isMultipart(req) && raw.readableFlowing !== null)) return payload
+    if (raw.complete || raw.readableEnded || (isMultipart(req) && raw.readableFlowing !== null)) return done(null, payload)
     // The body parser asks to close a connection whose body it gave up on; read to its end, it may stay.
-    if ((await drainBody(raw, drainMax)) && reply.hasHeader('connection')) reply.removeHeader('connection')
-    return payload
+    drainBody(raw, drainMax).then((ended) => {
+      if (ended && reply.hasHeader('connection')) reply.removeHeader('connection')
+      done(null, payload)
+    }, done)
   })
 
   // JSON bodies: an empty body is no fields (some callers post without a body); the parser keeps
@@ -132,6 +137,8 @@ export default fp(async function envelopePlugin(app) {
 })
 
 function sendFailure(reply: FastifyReply, code: number, msg: string): FastifyReply {
+  // A failure is not the shared answer the endpoint may have begun to send.
+  reply.compressedForms = null
   return reply
     .code(200)
     .type('application/json; charset=utf-8')

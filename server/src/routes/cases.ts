@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { id, looseText, optional, pageFields, pagedList, pageWindow, text, withMessage } from '../lib/fields.js'
+import { id, looseText, optional, pageFields, pagedJson, pageWindow, text, withMessage } from '../lib/fields.js'
 import { MAX_CASE_PICTURES, ProfileMsg, isCaseDate, multiUrlParts, multiUrlText } from '../domain/profile.js'
 import { listedUserId } from '../domain/users.js'
 import { ownFiles } from '../plugins/uploads.js'
@@ -23,11 +23,11 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
   endpoint(
     app,
     'api/personalInfo/selUserCaseInfo',
-    { auth: 'public', schema: z.object({ userId: optional(id()), ...pageFields }) },
+    { auth: 'public', reads: true, schema: z.object({ userId: optional(id()), ...pageFields }) },
     async function getWorkerCase(req, f) {
       const userId = listedUserId(app.repos, req.user, f.userId)
       const { limit, offset } = pageWindow(f)
-      return pagedList(profile.casesOf(userId, limit, offset), profile.caseCount(userId), f)
+      return pagedJson(profile.casesJson(userId, limit, offset), profile.caseCount(userId), f)
     },
   )
 

@@ -5,8 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { answer, refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { id, isAbsent, listOrNull, optional, pageFields, pagedList, pageWindow, readAs, text } from '../lib/fields.js'
-import { formatTime } from '../lib/time.js'
+import { id, isAbsent, listOrNull, optional, pageFields, pagedJson, pageWindow, readAs, text } from '../lib/fields.js'
 import { ownFiles } from '../plugins/uploads.js'
 import { isAddressList } from '../domain/files.js'
 import { canMove } from '../domain/orderStatus.js'
@@ -76,27 +75,15 @@ export default async function evaluationRoutes(app: FastifyInstance): Promise<vo
     return answer(null, EvaluationMsg.saved)
   })
 
-  endpoint(app, 'api/personalInfo/selEvaluation', { auth: 'public', schema: listFields }, async function selEvaluation(req, f) {
-    const userId = listedUserId(app.repos, req.user, f.userId)
-    const itemCount = evaluations.countOfWorker(userId)
-    const { limit, offset } = pageWindow(f)
-    const offsetHours = app.settings.timeZoneOffsetHours
-    const list = evaluations.pageOfWorker(userId, limit, offset).map((r) => {
-      const anonymous = r.anonymous === 1
-      return {
-        id: r.id,
-        avatar: anonymous ? '' : r.avatar,
-        anonymous: anonymous ? 1 : 0,
-        orderName: anonymous ? '' : r.contact_name,
-        score: r.score,
-        createTime: formatTime(r.created_at, offsetHours),
-        evaluationMsg: r.message,
-        photoUrl: JSON.parse(r.pictures) as string[],
-        attitudeScore: r.attitude_score,
-        technicalScore: r.technical_score,
-        qualityScore: r.quality_score,
-      }
-    })
-    return pagedList(list, itemCount, f)
-  })
+  endpoint(
+    app,
+    'api/personalInfo/selEvaluation',
+    { auth: 'public', reads: true, schema: listFields },
+    async function selEvaluation(req, f) {
+      const userId = listedUserId(app.repos, req.user, f.userId)
+      const { limit, offset } = pageWindow(f)
+      const list = evaluations.pageOfWorkerJson(userId, limit, offset, app.settings.timeZoneOffsetHours)
+      return pagedJson(list, evaluations.countOfWorker(userId), f)
+    },
+  )
 }

@@ -2,13 +2,12 @@
 // nearest first through the in-memory index of workers (domain/workerIndex.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { OK_MSG, envelope, preserialized, refuse } from '../lib/envelope.js'
+import { OK_MSG, envelope, refuse, sharedAnswer, type Answer } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
 import { coordinate, id, kilometres, optional, orNull, text } from '../lib/fields.js'
-import { coordinateText, pointOf } from '../domain/geo.js'
+import { pointOf, writeCoordinate, writeWholeNumber } from '../domain/geo.js'
 import { levelTwoNodesNamed, tradeIdsUnder, tradeIdsMatching, type DemandTypeIndex } from '../domain/demandTypes.js'
-import { workerIndexOf, workersNear, type NearbyUser } from '../domain/nearby.js'
-import type { UsersRepository } from '../db/repositories/users.js'
+import { workerIndexOf, type NearbyUser } from '../domain/nearby.js'
 
 export const BAD_DISTANCE_MSG = '参数distance格式错误'
 
@@ -29,42 +28,57 @@ function tradeFilter(tree: DemandTypeIndex, workType: string | undefined, workTy
 /** How many marker answers are kept in memory; the oldest goes first. */
 const MARKER_CACHE_SIZE = 256
 
-const ANSWER_HEAD = JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2)
+const bytes = (text: string) => new Uint8Array(Buffer.from(text))
+const ANSWER_HEAD = bytes(JSON.stringify(envelope(200, OK_MSG, [])).slice(0, -2))
+const FIRST_MARKER = bytes('{"userId":')
+const NEXT_MARKER = bytes(',{"userId":')
+const LATITUDE = bytes(',"latitude":')
+const LONGITUDE = bytes(',"longitude":')
+const ANSWER_END = bytes(']}')
+/** The most bytes a marker takes: the three names, an id of up to 16 digits, two coordinates of up to 12, "}". */
+const MARKER_MAX_BYTES = NEXT_MARKER.length + 16 + LATITUDE.length + LONGITUDE.length + 2 * 12 + 1
+
+function put(out: Uint8Array, pos: number, part: Uint8Array): number {
+  for (let k = 0; k < part.length; k++) out[pos + k] = part[k]
+  return pos + part.length
+}
 
 /**
- * The answer's JSON, written directly: the same text JSON.stringify gives for the envelope of
- * [{userId, latitude, longitude}] with the positions rounded to 3 decimals, without an object per marker.
+ * The answer's JSON, written directly as bytes: the same text JSON.stringify gives for the envelope of
+ * [{userId, latitude, longitude}] with the positions rounded to 3 decimals, without an object or a text
+ * per marker, ready to be compressed or sent.
  */
-function markersJson(workers: readonly NearbyUser[]): string {
-  let json = ANSWER_HEAD
+function markersJson(workers: readonly NearbyUser[]): Buffer {
+  const out = Buffer.allocUnsafe(ANSWER_HEAD.length + workers.length * MARKER_MAX_BYTES + ANSWER_END.length)
+  let pos = put(out, 0, ANSWER_HEAD)
   for (let i = 0; i < workers.length; i++) {
     const w = workers[i]
-    json +=
-      (i === 0 ? '{"userId":' : ',{"userId":') +
-      w.userId +
-      ',"latitude":' +
-      coordinateText(w.latitude) +
-      ',"longitude":' +
-      coordinateText(w.longitude) +
-      '}'
+    pos = put(out, pos, i === 0 ? FIRST_MARKER : NEXT_MARKER)
+    pos = writeWholeNumber(out, pos, w.userId)
+    pos = put(out, pos, LATITUDE)
+    pos = writeCoordinate(out, pos, w.latitude)
+    pos = put(out, pos, LONGITUDE)
+    pos = writeCoordinate(out, pos, w.longitude)
+    out[pos++] = 0x7d
   }
-  return json + ']}'
+  pos = put(out, pos, ANSWER_END)
+  return out.subarray(0, pos)
 }
 
 /**
  * Marker answers by query, valid for one marker version: maps ask again on every move, many phones ask
  * around the same points, and positions only change when someone reports one. A change of any position or
- * trade moves the version (triggers in the database), which empties the cache.
+ * trade moves the version (triggers in the database), which empties the memory. The version is the one the
+ * index of workers has just caught up with, so a request reads it from the database once.
  */
-function markerCache(users: UsersRepository) {
+function markerMemory() {
   let seen = -1
-  const answers = new Map<string, string>()
+  const answers = new Map<string, Answer>()
   return {
-    get(key: string): string | undefined {
-      const v = users.markerVersion()
-      if (v !== seen) {
+    get(key: string, version: number): Answer | undefined {
+      if (version !== seen) {
         answers.clear()
-        seen = v
+        seen = version
         return undefined
       }
       const hit = answers.get(key)
@@ -74,8 +88,8 @@ function markerCache(users: UsersRepository) {
       }
       return hit
     },
-    set(key: string, json: string): void {
-      answers.set(key, json)
+    set(key: string, answer: Answer): void {
+      answers.set(key, answer)
       if (answers.size > MARKER_CACHE_SIZE) answers.delete(answers.keys().next().value as string)
     },
   }
@@ -83,9 +97,12 @@ function markerCache(users: UsersRepository) {
 
 export default async function locationRoutes(app: FastifyInstance): Promise<void> {
   const { users, demandTypes } = app.repos
-  const cache = markerCache(users)
+  const memory = markerMemory()
+  const index = workerIndexOf(users)
   // The index of workers is read at start, not by the first map that asks.
-  app.addHook('onReady', async () => workerIndexOf(users).sync())
+  app.addHook('onReady', async () => {
+    index.sync()
+  })
 
   endpoint(
     app,
@@ -109,12 +126,13 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
       if (distance === null) throw refuse(BAD_DISTANCE_MSG)
       const km = Math.min(distance ?? app.settings.defaultListenRangeKm, app.settings.distanceCapKm)
       const key = `${centre.latitude}|${centre.longitude}|${km}|${workTypeId ?? ''}|${workType ?? ''}`
-      const known = cache.get(key)
-      if (known !== undefined) return preserialized(known)
+      const version = index.sync()
+      const known = memory.get(key, version)
+      if (known !== undefined) return known
       const tradeIds = tradeFilter(demandTypes.index(), workType, workTypeId)
-      const json = markersJson(workersNear(users, centre, km, { tradeIds, limit: app.settings.rowCap }))
-      cache.set(key, json)
-      return preserialized(json)
+      const answer = sharedAnswer(markersJson(index.search(centre, km, { tradeIds, limit: app.settings.rowCap })))
+      memory.set(key, answer)
+      return answer
     },
   )
 }

@@ -19,6 +19,9 @@ describe('coordinateText', () => {
     [-179.9996, '-180'],
     [90, '90'],
     [-90.01, '-90.01'],
+    [1234.5678, '1234.568'],
+    [-3e9, '-3000000000'],
+    [NaN, 'null'],
   ])('prints %s as JSON prints it rounded: %s', (n, text) => {
     expect(coordinateText(n)).toBe(text)
     expect(coordinateText(n)).toBe(JSON.stringify(round3(n)))

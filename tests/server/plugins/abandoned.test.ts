@@ -143,6 +143,25 @@ describe('a client that gave up', () => {
     expect(positionOf(user.id)).toEqual(START)
   })
 
+  it('closing while the handler waits, after another write came and went meanwhile: the write is not applied', async () => {
+    const user = aUser(app.db, START)
+    const other = aUser(app.db, START)
+    const client = await opened()
+    client.write(rawPost('test/abandon/probe', tokenFor(app.db, user.id), {}))
+    await reached.promise
+    const res = await fetch(`http://127.0.0.1:${port}/prod-api/${REPORT}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokenFor(app.db, other.id)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ latitude: 32, longitude: 122 }),
+    })
+    expect(await res.json()).toMatchObject({ code: 200 })
+    await closeHeld(client)
+    release.open()
+    expect((await failed.promise).message).toBe(ABANDONED_MSG)
+    expect(positionOf(user.id)).toEqual(START)
+    expect(positionOf(other.id)).toEqual({ latitude: 32, longitude: 122 })
+  })
+
   it('closing after the handler began to write: the request is carried through whole', async () => {
     const user = aUser(app.db, START)
     const client = await opened()

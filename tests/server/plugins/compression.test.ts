@@ -6,19 +6,30 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { aUser, bearer, makeApp, multipart, pngBytes, tokenFor } from '../support.js'
 import { COMPRESS_MIN_BYTES } from '../../../server/src/plugins/compression.js'
+import { endpoint } from '../../../server/src/lib/endpoint.js'
+import { preserialized } from '../../../server/src/lib/envelope.js'
 
 let app: FastifyInstance
 let appDir: string
 const TREE = { method: 'POST', url: '/prod-api/api/demandType/tree', payload: {} } as const
 const NO_MARKERS = { method: 'GET', url: '/prod-api/api/sysUserLocation/getLngAndLat' } as const
 const BIG_SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`
+// An answer built as UTF-8 bytes (as the marker and card lists are), once for every request.
+const BYTES = { method: 'GET', url: '/prod-api/test/bytes' } as const
+async function bytesRoute(app: FastifyInstance): Promise<void> {
+  endpoint(app, 'test/bytes', { auth: 'public', reads: true }, async function bytesAnswer() {
+    return preserialized(
+      Buffer.from(JSON.stringify({ code: 200, msg: '操作成功', data: Array.from({ length: 300 }, (_, i) => ({ i, t: '文字' })) })),
+    )
+  })
+}
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'qv-app-'))
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), BIG_SCRIPT)
-  app = await makeApp({ settings: { appDir } })
+  app = await makeApp({ settings: { appDir }, routes: [bytesRoute] })
 })
 afterAll(async () => {
   await app.close()
@@ -41,6 +52,8 @@ describe('compressed answers', () => {
     ['a large JSON answer, an unknown encoding', TREE, 'compress', undefined],
     ['a large JSON answer, no accept-encoding', TREE, undefined, undefined],
     ['a small JSON answer', NO_MARKERS, 'gzip, br', undefined],
+    ['a large answer built as bytes, what phones send', BYTES, 'gzip, deflate, br', 'br'],
+    ['a large answer built as bytes, gzip only', BYTES, 'gzip', 'gzip'],
   ])('%s', async (_case, request, accept, expected) => {
     const plain = await app.inject(request)
     const res = await app.inject({ ...request, headers: accept === undefined ? {} : { 'accept-encoding': accept } })

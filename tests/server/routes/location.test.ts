@@ -44,6 +44,39 @@ describe('getLngAndLat', () => {
     expect(res.data[0]).toEqual({ userId: lampFitter, latitude: 30.009, longitude: 100 })
   })
 
+  it('sends the very text JSON.stringify gives for the rounded markers, on either side of 0 and of ±180', async () => {
+    const spots: [number, number][] = [
+      [0.0004, -0.0006],
+      [-0.0005, 0.0005],
+      [-0.01234, 179.9996],
+      [0.0306, -179.9994],
+      [0.0695, 0.1],
+    ]
+    const placed = spots.map(([latitude, longitude]) => {
+      const u = aUser(app.db, { latitude, longitude })
+      app.db.prepare('INSERT INTO user_work_types (user_id, work_type_id, created_at) VALUES (?, ?, 0)').run(u.id, 101)
+      return { userId: u.id, latitude, longitude }
+    })
+    const round3 = (n: number) => Math.round(n * 1000) / 1000
+    for (const [latitude, longitude] of [
+      [0, 0],
+      [0, 180],
+    ]) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/prod-api/api/sysUserLocation/getLngAndLat?latitude=${latitude}&longitude=${longitude}&distance=50`,
+      })
+      const data = (JSON.parse(res.body) as { data: { userId: number }[] }).data
+      const expected = data.map(({ userId }) => {
+        const w = placed.find((p) => p.userId === userId)!
+        return { userId, latitude: round3(w.latitude), longitude: round3(w.longitude) }
+      })
+      expect(data.length).toBeGreaterThan(0)
+      expect(res.body).toBe(JSON.stringify({ code: 200, msg: '操作成功', data: expected }))
+    }
+    app.db.prepare(`DELETE FROM users WHERE id IN (${placed.map(() => '?').join(',')})`).run(...placed.map((p) => p.userId))
+  })
+
   it('keeps a worker moved by updateLngAndLat in step with the index', async () => {
     const mover = aWorker(50, [101])
     expect(await ids({ distance: 10 })).not.toContain(mover)

@@ -17,10 +17,6 @@ export interface NewCase {
   photoUrl: string
 }
 
-export interface CaseRow extends NewCase {
-  id: number
-}
-
 export interface CertificateTypeRow {
   id: number
   pid: number
@@ -87,12 +83,17 @@ export function profileRepository(db: Database) {
       `INSERT INTO user_cases (user_id, case_name, case_date, case_location, case_message, photo_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    caseCount: db.prepare('SELECT COUNT(*) FROM user_cases WHERE user_id = ?').pluck(),
-    cases: db.prepare(
-      `SELECT id, case_name AS caseName, case_date AS caseDate, case_location AS caseLocation,
-              case_message AS caseMessage, photo_url AS photoUrl
-       FROM user_cases WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
+    caseCount: db.prepare('SELECT cases FROM user_list_counts WHERE user_id = ?').pluck(),
+    // The page as the JSON text of its list, built by the database, in the order of the page's query.
+    casesJson: db
+      .prepare(
+        `SELECT CAST(json_group_array(json_object(
+                  'id', id, 'caseName', case_name, 'caseDate', case_date, 'caseLocation', case_location,
+                  'caseMessage', case_message, 'photoUrl', photo_url
+                )) AS BLOB)
+         FROM (SELECT * FROM user_cases WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)`,
+      )
+      .pluck(),
     deleteCase: db.prepare('DELETE FROM user_cases WHERE id = ? AND user_id = ? RETURNING photo_url').pluck(),
     // certificates
     types: db.prepare('SELECT id, pid, name, describetion, fraction FROM certificate_types ORDER BY pid, sort, id'),
@@ -166,11 +167,13 @@ export function profileRepository(db: Database) {
     addCase(userId: number, c: NewCase, now: number): number {
       return Number(st.addCase.run(userId, c.caseName, c.caseDate, c.caseLocation, c.caseMessage, c.photoUrl, now).lastInsertRowid)
     },
+    /** How many project cases the user shows (kept by the database beside them). */
     caseCount(userId: number): number {
-      return st.caseCount.get(userId) as number
+      return (st.caseCount.get(userId) as number | undefined) ?? 0
     },
-    casesOf(userId: number, limit: number, offset: number): CaseRow[] {
-      return st.cases.all(userId, limit, offset) as CaseRow[]
+    /** The UTF-8 JSON of a page of the user's cases, newest first: [{id, caseName, caseDate, caseLocation, caseMessage, photoUrl}]. */
+    casesJson(userId: number, limit: number, offset: number): Buffer {
+      return st.casesJson.get(userId, limit, offset) as Buffer
     },
     /** Deletes the user's own case; answers the pictures recorded for it, or undefined when it is not his. */
     deleteCase(caseId: number, userId: number): string | undefined {
