@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BareOrder, BareReply, CapturedAnswer } from './bare-child'
 import type { LoadOrder, LoadReply, LoadStats } from './load-child'
+import { percentile } from './requests'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -185,20 +186,49 @@ export async function startBareRoute(): Promise<BareRoute> {
 }
 
 export interface LoadGenerator {
-  run(order: Omit<LoadOrder, 'id'>): Promise<LoadStats>
+  /** How many load processes share the connections of a run. */
+  processes: number
+  run(order: Omit<LoadOrder, 'id' | 'shard' | 'shards'>): Promise<LoadStats>
   stop(): Promise<void>
 }
 
-export function startLoadGenerator(): LoadGenerator {
-  const channel = new Channel<LoadOrder, LoadReply>(forkTs('load-child.ts'), 'load generator')
+/**
+ * One autocannon process saturates its core well before a stand-in serving from every core does (it then
+ * measures itself), so the load comes from `processes` processes of its own, the connections of a run dealt
+ * out among them, each sending requests of its own; their figures are added up and their latencies merged.
+ */
+export function startLoadGenerator(processes: number): LoadGenerator {
+  const channels = Array.from({ length: processes }, () => new Channel<LoadOrder, LoadReply>(forkTs('load-child.ts'), 'load generator'))
   return {
+    processes,
     async run(order) {
-      const reply = await channel.ask(order, (order.seconds + 600) * 1000)
-      if ('error' in reply) throw new Error(`load generator: ${reply.error}`)
-      // NaN (no answer) travels as null
-      const { medianMs, p99Ms } = reply.stats
-      return { ...reply.stats, medianMs: medianMs ?? NaN, p99Ms: p99Ms ?? NaN }
+      const shares = channels.map((_, i) => Math.floor(order.connections / processes) + (i < order.connections % processes ? 1 : 0))
+      const busy = channels.map((channel, shard) => ({ channel, shard, connections: shares[shard] })).filter((c) => c.connections > 0)
+      const replies = await Promise.all(
+        busy.map(({ channel, shard, connections }) =>
+          channel.ask({ ...order, connections, shard, shards: processes }, (order.seconds + 600) * 1000),
+        ),
+      )
+      const stats: LoadStats[] = []
+      for (const reply of replies) {
+        if ('error' in reply) throw new Error(`load generator: ${reply.error}`)
+        stats.push(reply.stats)
+      }
+      const sorted = Float64Array.from(stats.flatMap((s) => s.latencies)).sort()
+      const answers = stats.reduce((n, s) => n + s.answers, 0)
+      return {
+        requestsPerSecond: stats.reduce((n, s) => n + s.requestsPerSecond, 0),
+        medianMs: percentile(sorted, 0.5),
+        p99Ms: percentile(sorted, 0.99),
+        answers,
+        failures: stats.reduce((n, s) => n + s.failures, 0),
+        bytesPerAnswer: answers > 0 ? stats.reduce((n, s) => n + s.bytesPerAnswer * s.answers, 0) / answers : 0,
+        repeated: stats.some((s) => s.repeated),
+        latencies: [],
+      }
     },
-    stop: () => channel.close(),
+    stop: async () => {
+      await Promise.all(channels.map((c) => c.close()))
+    },
   }
 }

@@ -4,7 +4,7 @@
 // ends with the target idle again: requests autocannon abandoned at the deadline are waited for, so that
 // they do not queue ahead of the next run's; a run with too few answers goes on until it has enough.
 import autocannon, { type Result } from 'autocannon'
-import { requestStream, type RequestPlan, type StreamPart } from './requests'
+import { percentile, requestStream, type RequestPlan, type StreamPart } from './requests'
 
 export interface LoadOrder {
   id: number
@@ -16,6 +16,9 @@ export interface LoadOrder {
   part: StreamPart
   connections: number
   seconds: number
+  /** This process's place among the load processes of the run, and how many there are. */
+  shard: number
+  shards: number
 }
 
 export interface LoadStats {
@@ -30,16 +33,13 @@ export interface LoadStats {
   bytesPerAnswer: number
   /** A search-text list came round again within the stream. */
   repeated: boolean
+  /** The latency of every successful answer, ms (to the microsecond), for merging the load processes' figures. */
+  latencies: number[]
 }
 
 export type LoadReply = { id: number; stats: LoadStats } | { id: number; error: string }
 
 const streams = new Map<string, ReturnType<typeof requestStream>>()
-
-function percentile(sorted: Float64Array, q: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
 
 /** At least this many answers a run (the rounds of a slow endpoint last until they came back). */
 const MIN_ANSWERS_PER_CONNECTION = 1
@@ -87,7 +87,7 @@ function cannon(order: LoadOrder, stream: ReturnType<typeof requestStream>, limi
 async function run(order: LoadOrder): Promise<LoadStats> {
   const key = `${order.part}:${order.streamKey}`
   let stream = streams.get(key)
-  if (!stream) streams.set(key, (stream = requestStream(order.plan, order.part)))
+  if (!stream) streams.set(key, (stream = requestStream(order.plan, order.part, order.shard, order.shards)))
   const runs = [await cannon(order, stream, { seconds: order.seconds })]
   await drain(order.origin)
   const least = Math.max(MIN_ANSWERS, MIN_ANSWERS_PER_CONNECTION * order.connections)
@@ -108,6 +108,7 @@ async function run(order: LoadOrder): Promise<LoadStats> {
     failures: runs.reduce((n, r) => n + r.result.errors + r.result.timeouts + r.result.non2xx, 0),
     bytesPerAnswer: total > 0 ? runs.reduce((n, r) => n + r.result.throughput.total, 0) / total : 0,
     repeated: stream.wrapped(),
+    latencies: latencies.map((ms) => Math.round(ms * 1000) / 1000),
   }
 }
 

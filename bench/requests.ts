@@ -82,13 +82,16 @@ function labelText(i: number): string {
   return String((i * 7919 + 42_421) % LABEL_TEXTS).padStart(5, '0')
 }
 
-/** Makes the requests of a plan's stream one after the other; `wrapped` tells whether its texts ran out and came round. */
-export function requestStream(plan: RequestPlan, part: StreamPart): { next(): BuiltRequest; wrapped(): boolean } {
+/**
+ * Makes the requests of a plan's stream one after the other; `wrapped` tells whether its texts ran out and came
+ * round. Load process `shard` of `shards` makes requests of its own: other centres, another slice of the texts.
+ */
+export function requestStream(plan: RequestPlan, part: StreamPart, shard = 0, shards = 1): { next(): BuiltRequest; wrapped(): boolean } {
   const fixed: BuiltRequest = { path: plan.path, body: plan.body === undefined ? undefined : JSON.stringify(plan.body) }
   const vary = plan.vary
   if (!vary) return { next: () => fixed, wrapped: () => false }
   if (vary.kind === 'centre') {
-    const next = random(vary.seed * 1_000_003 + PART_SALT[part])
+    const next = random(vary.seed * 1_000_003 + PART_SALT[part] * 7919 + shard)
     const [pathname, query = ''] = plan.path.split('?')
     const rest = new URLSearchParams(query)
     return {
@@ -101,7 +104,11 @@ export function requestStream(plan: RequestPlan, part: StreamPart): { next(): Bu
       wrapped: () => false,
     }
   }
-  const [from, to] = LABEL_BLOCKS[part]
+  // each load process of a part takes its own slice of the part's block
+  const [start, end] = LABEL_BLOCKS[part]
+  const slice = Math.floor((end - start) / shards)
+  const from = start + shard * slice
+  const to = shard === shards - 1 ? end : from + slice
   let at = from
   let wrapped = false
   return {
@@ -127,4 +134,10 @@ export function jsonPost(path: string, body: Record<string, unknown>, token?: st
     body,
     headers: { ...PHONE_HEADERS, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
   }
+}
+
+/** The `q` quantile of sorted values (NaN when there are none). */
+export function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }

@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, figures on the console and in bench/results/latest.md.
 // `npm run bench -- markers order-lists` runs those alone (written to bench/results/subset.tmp);
-// `--rounds=N` and `--seconds=S` change the rounds (the results file says which were used).
+// `--rounds=N`, `--seconds=S`, `--connections=C` and `--load-processes=P` change the rounds (the results file says which were used).
 import { spawn } from 'node:child_process'
 import { rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
@@ -71,7 +71,7 @@ const started = performance.now()
 const workDir = newWorkDir()
 // the data sets go, however the run ends
 process.once('exit', () => rmSync(workDir, { recursive: true, force: true }))
-const load = startLoadGenerator()
+const load = startLoadGenerator(option('load-processes', 5))
 const bare = await startBareRoute()
 const ctx: RunContext = {
   workDir,
@@ -111,7 +111,7 @@ const header = [
   '# Benchmark figures',
   '',
   `Run ${new Date().toISOString()} on ${cpus().length} cores (load average ${loadavg()[0].toFixed(1)} at the end), Node ${process.version}; ` +
-    `${ctx.rounds} rounds of ${ctx.seconds} s at ${ctx.connections} connections; the whole run took ${minutes.toFixed(1)} minutes.`,
+    `${ctx.rounds} rounds of ${ctx.seconds} s at ${ctx.connections} connections from ${load.processes} load processes; the whole run took ${minutes.toFixed(1)} minutes.`,
   '',
   '## Method',
   '',
@@ -120,9 +120,13 @@ const header = [
     'settings but for a free port, its data folder and the built app, the request log on ' +
     '(JSON lines on its standard output, written to a file), on a data folder seeded before it starts (bench/seed.ts: the server’s own ' +
     'migrations and seed, then the bulk rows in one transaction; orders, evaluations and cases through the server’s repositories).',
-  '- **The bare route** is a Fastify route in a process of its own that sends the bytes the stand-in sent for the same request, fetched ' +
-    'once over the wire: the same content-type, and the same compressed bytes with the same content-encoding when the stand-in compresses.',
-  '- **The load** is autocannon in a third process. Requests carry what a phone’s web view sends (accept-encoding `gzip, deflate, br`, ' +
+  '- **The bare route** is a Fastify route in one process of its own that sends the bytes the stand-in sent for the same request, fetched ' +
+    'once over the wire: the same content-type, and the same compressed bytes with the same content-encoding when the stand-in compresses. ' +
+    'Beside each headline ratio, the same comparison with the stand-in as a single process (SERVER_WORKERS=1) is printed: what one ' +
+    'process of the server costs a request.',
+  `- **The load** is autocannon in ${load.processes} processes of their own, the connections of a run dealt out among them (one ` +
+    'autocannon process fills its core at about 20 000 answers a second of a stand-in serving from every core, and would then measure ' +
+    'itself); their throughputs are added up and their latencies merged. Requests carry what a phone’s web view sends (accept-encoding `gzip, deflate, br`, ' +
     'the JSON body and token the app sends). Varying requests are built in the load process: a new random map centre on every request, ' +
     'a new search text on every request (a stream of 100 000 distinct texts that never comes back within a run), so no answer memory ' +
     'can serve a repeat.',
