@@ -115,6 +115,12 @@ export async function orderListsSection(ctx: RunContext): Promise<Section> {
         `with a search: ${fmt(growth(true), 2)} — ${verdict(atMost(growth(true), 2))}`,
     )
   }
-  if (cases.some((c) => c.result.repeated)) lines.push('- warning: a search text came back within the run')
+  const repeated = cases.filter((c) => c.result.repeated)
+  if (repeated.length)
+    lines.push(
+      `- note: ${repeated.map((c) => `${c.side.key} at ${num(c.orders)} orders`).join(', ')} answered more searches in the run than ` +
+        'its block of the 100 000 five-digit texts holds, so texts came back; the server keeps no answer by its search text ' +
+        '(what it keeps is each caller’s list and its count), so a text that comes back is searched anew',
+    )
   return { title: 'Order lists (fOrderInfos, jOrderInfos)', lines }
 }

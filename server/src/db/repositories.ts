@@ -41,6 +41,14 @@ export function buildRepositories(db: Database) {
       if (outermost) for (const job of afterCommit.splice(0)) job()
       return result
     },
+    /**
+     * Runs `fn`, which only reads, as one read transaction: its reads see one state of the database, and
+     * the connection takes and leaves its read lock once rather than once a statement. A write in it fails.
+     */
+    read<T>(fn: () => T): T {
+      const t = db.transaction(fn) as unknown as { reading?: () => T; deferred: () => T }
+      return t.reading ? t.reading() : t.deferred()
+    },
     /** Runs `job` once the current transaction has committed (at once outside a transaction); never after a rollback. */
     afterCommit(job: () => void): void {
       if (db.inTransaction) afterCommit.push(job)

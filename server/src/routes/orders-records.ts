@@ -41,8 +41,10 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
         if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
         return pagedJson(orders.clientRecordsJson([row.id], offset()), 1, fields)
       }
-      const { ids, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
-      return pagedJson(orders.clientRecordsJson(ids, offset()), count, fields)
+      return app.repos.read(() => {
+        const { ids, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
+        return pagedJson(orders.clientRecordsJson(ids, offset()), count, fields)
+      })
     },
   )
 
@@ -60,12 +62,14 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
         if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
         return pagedJson(orders.workerRecordsJson([row.id], callerId, offset()), 1, fields)
       }
-      const { ids, count } = orders.workerList(
-        callerId,
-        { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
-        fields,
-      )
-      return pagedJson(orders.workerRecordsJson(ids, callerId, offset()), count, fields)
+      return app.repos.read(() => {
+        const { ids, count } = orders.workerList(
+          callerId,
+          { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
+          fields,
+        )
+        return pagedJson(orders.workerRecordsJson(ids, callerId, offset()), count, fields)
+      })
     },
   )
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
-import { guardWrites } from '../../../server/src/db/writeGuard.js'
+import { READING_WROTE, guardWrites } from '../../../server/src/db/writeGuard.js'
 
 let db: Database
 let checks: number
@@ -119,5 +119,26 @@ describe('transaction modes of a guarded connection', () => {
     ['a deferred one (reads only)', (inside: () => void) => db.transaction(inside).deferred(), true],
   ])('%s: the others may write meanwhile: %s', (_name, run, free) => {
     expect(othersCanWrite(run)).toBe(free)
+  })
+})
+
+describe('a read-only transaction (reading)', () => {
+  type Reading = { reading: () => unknown }
+  const reading = (fn: () => unknown) => (db.transaction(fn) as unknown as Reading).reading()
+
+  it('reads one state without a write check, and may run where writes are refused', () => {
+    db.prepare('INSERT INTO t VALUES (1)').run()
+    refuse = true
+    checks = 0
+    expect(reading(() => count())).toBe(1)
+    expect(checks).toBe(0)
+  })
+
+  it('refuses a write inside it before it runs, and writes go on as before afterwards', () => {
+    expect(() => reading(() => db.prepare('INSERT INTO t VALUES (2)').run())).toThrow(READING_WROTE)
+    expect(() => reading(() => db.transaction(() => db.prepare('INSERT INTO t VALUES (3)').run())())).toThrow(READING_WROTE)
+    expect(count()).toBe(0)
+    db.prepare('INSERT INTO t VALUES (4)').run()
+    expect(count()).toBe(1)
   })
 })
