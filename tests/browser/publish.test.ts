@@ -20,17 +20,9 @@ async function contact(page: Page): Promise<void> {
   await page.getByTestId('budget').fill('300')
 }
 
+/** The newest labour order as the database holds it. */
 function latestOrder(): Record<string, unknown> | undefined {
-  const db = h.db
-  const table = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%order%' ORDER BY name").all() as {
-      name: string
-    }[]
-  )
-    .map((t) => t.name)
-    .find((n) => !/offer|evaluat|spell|commodity|goods/.test(n))
-  if (!table) return undefined
-  return db.prepare(`SELECT * FROM "${table}" ORDER BY rowid DESC LIMIT 1`).get() as Record<string, unknown> | undefined
+  return h.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, unknown> | undefined
 }
 
 async function published(page: Page): Promise<void> {
