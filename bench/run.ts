@@ -128,7 +128,8 @@ const header = [
     'autocannon process fills its core at about 20 000 answers a second of a stand-in serving from every core, and would then measure ' +
     'itself); their throughputs are added up and their latencies merged. Requests carry what a phone’s web view sends (accept-encoding `gzip, deflate, br`, ' +
     'the JSON body and token the app sends). Varying requests are built in the load process: a new random map centre on every request, ' +
-    'a new search text on every request (a stream of 100 000 distinct texts that never comes back within a run), so no answer memory ' +
+    'a new search text on every request (from a stream of the 100 000 five-digit texts, each load process its own slice of it; ' +
+    'where a list answers more searches than that within a run the texts come back, and the report says so), so no answer memory ' +
     'can serve a repeat.',
   '- **Rounds** alternate stand-in and bare route after an uncounted warm-up of each; each ratio (stand-in ÷ bare throughput) is taken ' +
     'within its round; figures are the median of the rounds with the spread (min-max) beside it. Latencies are of every successful ' +
