@@ -45,7 +45,8 @@ export interface Fetched {
 
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary']
 
-function decode(body: Buffer, encoding: string | undefined): Buffer {
+/** A body as it came over the wire, decoded by its content-encoding. */
+export function decode(body: Buffer, encoding: string | undefined): Buffer {
   if (encoding === 'gzip') return gunzipSync(body)
   if (encoding === 'br') return brotliDecompressSync(body)
   if (encoding === 'deflate') return inflateSync(body)

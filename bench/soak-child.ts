@@ -5,9 +5,10 @@
 // knows it did (its journal), which the parent checks against the database once the stand-in has stopped.
 import { Agent, request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import { brotliDecompressSync, crc32, deflateSync, gunzipSync, inflateSync } from 'node:zlib'
 import { installOrderBody } from '../tests/server/order-fixtures'
+import { rgbPng } from '../tests/server/png'
 import { pointIn, random, type Area } from './requests'
+import { decode } from './rounds'
 import type { Position, RoadRecord, WriteJournal } from './soak-check'
 import { BROWSE, BUSY_MSG, BUSY_TRIES, PAUSE_CHANCE, PAUSE_MS, ROAD, THINK_MS, TIMEOUT_MS } from './soak-plan'
 
@@ -70,38 +71,13 @@ type Outcome =
   /** No answer: the request may or may not have been applied. */
   | { kind: 'lost' }
 
-function decode(body: Buffer, encoding: string | undefined): Buffer {
-  if (encoding === 'br') return brotliDecompressSync(body)
-  if (encoding === 'gzip') return gunzipSync(body)
-  if (encoding === 'deflate') return inflateSync(body)
-  return body
-}
-
 /** A small PNG of random pixels: every upload is a new picture. */
 function photo(next: () => number): Buffer {
   const width = 96
   const height = 72
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc32(body))
-    return Buffer.concat([head, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
   const raw = Buffer.alloc((width * 3 + 1) * height)
   for (let i = 0; i < raw.length; i++) raw[i] = i % (width * 3 + 1) === 0 ? 0 : Math.floor(next() * 256)
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return rgbPng(width, height, raw, 1)
 }
 
 function multipart(file: Buffer): { body: Buffer; type: string } {

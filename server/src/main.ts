@@ -8,7 +8,6 @@ import { buildApp } from './app.js'
 import { runPrimary, workerPushRelay } from './cluster.js'
 import { loadSettings, type Settings } from './settings.js'
 import { listeningOrigin } from './plugins/settings.js'
-import { workerIndexOf } from './domain/nearby.js'
 
 /** Closes the app at SIGINT or SIGTERM (or when `alsoOn` fires) and exits. */
 function closeOnSignals(app: FastifyInstance, alsoOn: string[] = []): void {
@@ -28,17 +27,8 @@ function closeOnSignals(app: FastifyInstance, alsoOn: string[] = []): void {
   for (const signal of ['SIGINT', 'SIGTERM', ...alsoOn]) process.on(signal, () => stop(signal))
 }
 
-/**
- * Reads the workers of the map into this process's index before it takes requests: every process keeps
- * its own, and the first map a process answers is then as quick as the next.
- */
-function warm(app: FastifyInstance): void {
-  workerIndexOf(app.repos.users).size()
-}
-
 async function single(settings: Settings): Promise<void> {
   const app = await buildApp({ settings, logger: true })
-  warm(app)
   await app.listen({ port: settings.port, host: settings.host })
   closeOnSignals(app)
   console.log(`Quennavestor is running at ${listeningOrigin(app)}/`)
@@ -46,7 +36,6 @@ async function single(settings: Settings): Promise<void> {
 
 async function worker(settings: Settings): Promise<void> {
   const app = await buildApp({ settings, logger: true, prepared: true, pushRelay: workerPushRelay() })
-  warm(app)
   // A worker whose primary has gone closes too.
   closeOnSignals(app, ['disconnect'])
   await app.listen({ port: settings.port, host: settings.host })

@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { crc32, deflateRawSync, deflateSync } from 'node:zlib'
+import { crc32, deflateRawSync } from 'node:zlib'
 import { buildApp } from '../../server/src/app.js'
 import type { Settings } from '../../server/src/settings.js'
 import { issueToken } from '../../server/src/lib/tokens.js'
+import { rgbPng } from './png.js'
 import type { Envelope } from '../../server/src/lib/envelope.js'
 import { smsOutbox } from '../../server/src/standin/sms.js'
 
@@ -133,26 +134,8 @@ export function multipart(parts: FilePart[]): { payload: Buffer; headers: Record
 
 /** A small PNG built byte by byte (solid grey), so tests need nothing but zlib. */
 export function pngBytes(width = 4, height = 3): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // RGB
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x3c)])
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return rgbPng(width, height, Buffer.concat(Array.from({ length: height }, () => row)))
 }
 
 /** The start of an MP4 file: an ftyp box is what identifies it. */

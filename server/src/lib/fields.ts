@@ -369,10 +369,11 @@ export function pagedList<T>(list: T[], itemCount: number, page: PageRequest): P
 
 const PAGED_HEAD = Buffer.from(JSON.stringify(envelope(200, OK_MSG, { list: [] })).slice(0, -4))
 
-/** `pagedList` of a list given as its UTF-8 JSON text: the same bytes, the envelope around it. */
-export function pagedJson(listJson: Buffer, itemCount: number, page: PageRequest): Answer {
+/** `pagedList` of a list given as its JSON text (or its UTF-8 bytes): the same bytes, the envelope around it. */
+export function pagedJson(listJson: string | Buffer, itemCount: number, page: PageRequest): Answer {
   const { pager } = pagedList([], itemCount, page)
-  return preserialized(Buffer.concat([PAGED_HEAD, listJson, Buffer.from(`,"pager":${JSON.stringify(pager)}}}`)]))
+  const list = typeof listJson === 'string' ? Buffer.from(listJson) : listJson
+  return preserialized(Buffer.concat([PAGED_HEAD, list, Buffer.from(`,"pager":${JSON.stringify(pager)}}}`)]))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,9 +3,9 @@
 // as JSON text by the database (db/repositories/orderRecordJson.ts) and sent as they come.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { OK_MSG, preserialized, refuse } from '../lib/envelope.js'
+import { refuse } from '../lib/envelope.js'
 import { endpoint } from '../lib/endpoint.js'
-import { count, id, optional, pageFields, pagedList, text, type PageRequest } from '../lib/fields.js'
+import { count, id, optional, pageFields, pagedJson, text } from '../lib/fields.js'
 import { isHeld, isOpen } from '../domain/orderStatus.js'
 import { NO_ORDER_MSG } from '../domain/orderRecords.js'
 
@@ -16,14 +16,6 @@ const sideFields = z.object({
   hireStatus: optional(text(10)),
   ...pageFields,
 })
-
-const OK_HEAD = `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":`
-
-/** The paged answer around a list already written as JSON text. */
-function pagedJson(listJson: string, itemCount: number, page: PageRequest) {
-  const { pager } = pagedList([], itemCount, page)
-  return preserialized(`${OK_HEAD}{"list":${listJson},"pager":${JSON.stringify(pager)}}}`)
-}
 
 export default async function orderRecordRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app

@@ -22,8 +22,16 @@ const addCase = (db: Database, userId: number) =>
        VALUES (?, 'c', '2026-01-01', 'l', 'm', '', 0)`,
     )
     .run(userId)
+// [user, evaluations received, cases shown] as the database keeps them
 const counts = (db: Database) =>
-  db.prepare('SELECT user_id, evaluations, cases FROM user_list_counts WHERE evaluations > 0 OR cases > 0 ORDER BY user_id').raw(true).all()
+  db
+    .prepare(
+      `SELECT user_id, SUM(e), SUM(c) FROM (
+         SELECT user_id, score_n AS e, 0 AS c FROM worker_counts UNION ALL SELECT user_id, 0, cases FROM user_list_counts
+       ) GROUP BY user_id HAVING SUM(e) > 0 OR SUM(c) > 0 ORDER BY user_id`,
+    )
+    .raw(true)
+    .all()
 
 describe('the list counts of the business card', () => {
   it('counts the rows a database had before it kept counts', () => {

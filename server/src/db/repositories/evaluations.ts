@@ -23,7 +23,7 @@ export function evaluationsRepository(db: Database) {
          message, pictures, anonymous, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
     ),
-    countOfWorker: db.prepare('SELECT evaluations FROM user_list_counts WHERE user_id = ?').pluck(),
+    countOfWorker: db.prepare('SELECT score_n FROM worker_counts WHERE user_id = ?').pluck(),
     // The page as the JSON text of its list, built by the database (an object per row and its texts
     // made in JavaScript cost more than the rest of the request). The array takes the rows in the order
     // the page's query yields them, which its ORDER BY sets. An anonymous evaluation goes without the
