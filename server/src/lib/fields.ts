@@ -309,11 +309,14 @@ export function price(maxLength: number) {
 export const PAGE_SIZE_DEFAULT = 20
 export const PAGE_SIZE_CAP = 1000
 
+// built once: a schema built for every request costs far more than the parse itself
+const PAGE_NUMBER = wholeNumber(1)
+
 /** `pageNum`: from 1, default 1. */
 export function pageNum() {
   return field((v, ctx): number => {
     if (isAbsent(v)) return 1
-    const r = wholeNumber(1).safeParse(v)
+    const r = PAGE_NUMBER.safeParse(v)
     if (!r.success) {
       ctx.addIssue({ code: 'custom', message: FieldProblem.format })
       return z.NEVER
@@ -326,7 +329,7 @@ export function pageNum() {
 export function pageSize() {
   return field((v, ctx): number => {
     if (isAbsent(v)) return PAGE_SIZE_DEFAULT
-    const r = wholeNumber(1).safeParse(v)
+    const r = PAGE_NUMBER.safeParse(v)
     if (!r.success) {
       ctx.addIssue({ code: 'custom', message: FieldProblem.format })
       return z.NEVER

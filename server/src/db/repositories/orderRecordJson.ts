@@ -115,16 +115,19 @@ function jsonObject(fields: Fields): string {
 
 const PAGE = `FROM json_each(@ids) j CROSS JOIN orders o ON o.id = j.value JOIN users p ON p.id = o.publisher_id`
 
-const CLIENT_SQL = `SELECT '[' || coalesce(group_concat(${jsonObject(CLIENT_FIELDS)}, ',' ORDER BY j.key), '') || ']'
+// (as a blob: its bytes come as they are, never made a JavaScript string and encoded again)
+const CLIENT_SQL = `SELECT CAST('[' || coalesce(group_concat(${jsonObject(CLIENT_FIELDS)}, ',' ORDER BY j.key), '') || ']' AS BLOB)
   ${PAGE}
   LEFT JOIN users w ON w.id = o.hired_worker_id LEFT JOIN worker_counts c ON c.user_id = o.hired_worker_id
   LEFT JOIN site_progress s ON s.order_id = o.id`
 
-const WORKER_SQL = `SELECT '[' || coalesce(group_concat(
+const WORKER_SQL = `SELECT CAST('[' || coalesce(group_concat(
     CASE WHEN ${HELD} OR ${OWN_AMOUNT} IS NOT NULL THEN ${jsonObject(workerFields(true))} ELSE ${jsonObject(workerFields(false))} END,
-    ',' ORDER BY j.key), '') || ']'
+    ',' ORDER BY j.key), '') || ']' AS BLOB)
   ${PAGE}
   LEFT JOIN site_progress s ON s.order_id = o.id`
+
+const EMPTY = Buffer.from('[]')
 
 /** The statements writing the records of a page of orders, in the order of their ids. */
 export function orderRecordJson(db: Database) {
@@ -132,15 +135,15 @@ export function orderRecordJson(db: Database) {
   const worker: Statement = db.prepare(WORKER_SQL).pluck()
   const offsetOf = (hours: number) => hours * 3_600_000
   return {
-    /** The publisher's records of his orders `ids` (a JSON array text). */
-    client(ids: readonly number[], offsetHours: number): string {
-      if (ids.length === 0) return '[]'
-      return client.get({ ids: JSON.stringify(ids), offset: offsetOf(offsetHours) }) as string
+    /** The publisher's records of his orders `ids` (a JSON array, UTF-8). */
+    client(ids: readonly number[], offsetHours: number): Buffer {
+      if (ids.length === 0) return EMPTY
+      return client.get({ ids: JSON.stringify(ids), offset: offsetOf(offsetHours) }) as Buffer
     },
-    /** The worker `callerId`'s records of the orders `ids` (a JSON array text). */
-    worker(ids: readonly number[], callerId: number, offsetHours: number): string {
-      if (ids.length === 0) return '[]'
-      return worker.get({ ids: JSON.stringify(ids), offset: offsetOf(offsetHours), caller: callerId }) as string
+    /** The worker `callerId`'s records of the orders `ids` (a JSON array, UTF-8). */
+    worker(ids: readonly number[], callerId: number, offsetHours: number): Buffer {
+      if (ids.length === 0) return EMPTY
+      return worker.get({ ids: JSON.stringify(ids), offset: offsetOf(offsetHours), caller: callerId }) as Buffer
     },
   }
 }

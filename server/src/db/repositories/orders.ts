@@ -387,13 +387,13 @@ export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_
       return st.infoRow.get(callerId, orderId) as OrderInfoRow | undefined
     },
 
-    /** The records of a page of orders as the publisher's list shows them (a JSON array text), in the order of `ids`. */
-    clientRecordsJson(ids: readonly number[], offsetHours: number): string {
+    /** The records of a page of orders as the publisher's list shows them (a JSON array, UTF-8), in the order of `ids`. */
+    clientRecordsJson(ids: readonly number[], offsetHours: number): Buffer {
       return records.client(ids, offsetHours)
     },
 
-    /** The records of a page of orders as the worker `callerId`'s list shows them (a JSON array text). */
-    workerRecordsJson(ids: readonly number[], callerId: number, offsetHours: number): string {
+    /** The records of a page of orders as the worker `callerId`'s list shows them (a JSON array, UTF-8). */
+    workerRecordsJson(ids: readonly number[], callerId: number, offsetHours: number): Buffer {
       return records.worker(ids, callerId, offsetHours)
     },
 

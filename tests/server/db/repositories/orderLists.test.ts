@@ -223,8 +223,8 @@ function expectCountersAsCounted(): void {
 }
 
 /** The same values, and the same keys in the same order. */
-function expectSameJson(json: string, expected: Record<string, unknown>[]): void {
-  const records = JSON.parse(json) as Record<string, unknown>[]
+function expectSameJson(json: Buffer, expected: Record<string, unknown>[]): void {
+  const records = JSON.parse(json.toString('utf8')) as Record<string, unknown>[]
   expect(records).toEqual(expected)
   expect(records.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)))
 }
