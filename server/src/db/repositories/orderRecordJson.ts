@@ -28,7 +28,7 @@ const FILE_URL = `CASE WHEN o.pictures = '[]' THEN '' ELSE coalesce((SELECT grou
 const IMGS = `CASE WHEN o.pictures = '[]' THEN json_array() ELSE (SELECT json_group_array(json_object('fileUrl', pic.value) ORDER BY pic.key) FROM ${PICTURES} WHERE pic.type = 'text') END`
 /** The order's time as a time value of the zone (truncated as a JavaScript date truncates), to the second below. */
 const ZONE_MS = 'CAST(o.created_at + @offset AS INTEGER)'
-const CREATE_TIME = `strftime('%Y-%m-%d %H:%M:%S', ${ZONE_MS} / 1000 - (${ZONE_MS} % 1000 < 0), 'unixepoch')`
+const CREATE_TIME = `datetime(${ZONE_MS} / 1000 - (${ZONE_MS} % 1000 < 0), 'unixepoch')`
 const QUOTES = 'FROM order_offers q WHERE q.order_id = o.id'
 const PAID_PROGRESS = `CASE WHEN o.status BETWEEN ${OrderStatus.paid} AND ${OrderStatus.evaluated} THEN ${SiteProgress.paid} ELSE ${SiteProgress.hired} END`
 const PROGRESS = `coalesce(s.progress, ${PAID_PROGRESS})`
@@ -81,13 +81,13 @@ const CLIENT_FIELDS: Fields = [
   ...bothSides('o.contact_phone', true),
   ['phoneNumber', 'p.phonenumber'],
   ['checkCode', "coalesce(o.check_code, '')"],
-  ['offerAmount', `(SELECT q.amount ${QUOTES} AND q.worker_id = o.hired_worker_id)`],
+  ['offerAmount', 'h.amount'],
   ['workerList', `CASE WHEN w.id IS NULL THEN json_array() ELSE json_array(${WORKER}) END`],
   ['personnelStatus', `CASE WHEN o.hired_worker_id IS NOT NULL THEN ${PROGRESS} END`],
 ]
 
 const HELD = 'o.hired_worker_id = @caller'
-const OWN_AMOUNT = `(SELECT q.amount ${QUOTES} AND q.worker_id = @caller)`
+const OWN_AMOUNT = 'my.amount'
 
 function workerFields(involved: boolean): Fields {
   const phone = `CASE WHEN ${HELD} THEN o.contact_phone ELSE ${masked('o.contact_phone')} END`
@@ -113,19 +113,21 @@ function jsonObject(fields: Fields): string {
   return `json_object(${fields.map(([key, sql]) => `'${key}', ${sql}`).join(', ')})`
 }
 
+// The CROSS JOIN keeps the ids' array the outer loop: the rows reach group_concat in the page's order
+// (no sorter; the tests compare the order across pages).
 const PAGE = `FROM json_each(@ids) j CROSS JOIN orders o ON o.id = j.value JOIN users p ON p.id = o.publisher_id`
 
 // (as a blob: its bytes come as they are, never made a JavaScript string and encoded again)
-const CLIENT_SQL = `SELECT CAST('[' || coalesce(group_concat(${jsonObject(CLIENT_FIELDS)}, ',' ORDER BY j.key), '') || ']' AS BLOB)
+const CLIENT_SQL = `SELECT CAST('[' || coalesce(group_concat(${jsonObject(CLIENT_FIELDS)}, ','), '') || ']' AS BLOB)
   ${PAGE}
   LEFT JOIN users w ON w.id = o.hired_worker_id LEFT JOIN worker_counts c ON c.user_id = o.hired_worker_id
-  LEFT JOIN site_progress s ON s.order_id = o.id`
+  LEFT JOIN site_progress s ON s.order_id = o.id LEFT JOIN order_offers h ON h.order_id = o.id AND h.worker_id = o.hired_worker_id`
 
 const WORKER_SQL = `SELECT CAST('[' || coalesce(group_concat(
     CASE WHEN ${HELD} OR ${OWN_AMOUNT} IS NOT NULL THEN ${jsonObject(workerFields(true))} ELSE ${jsonObject(workerFields(false))} END,
-    ',' ORDER BY j.key), '') || ']' AS BLOB)
+    ','), '') || ']' AS BLOB)
   ${PAGE}
-  LEFT JOIN site_progress s ON s.order_id = o.id`
+  LEFT JOIN site_progress s ON s.order_id = o.id LEFT JOIN order_offers my ON my.order_id = o.id AND my.worker_id = @caller`
 
 const EMPTY = Buffer.from('[]')
 

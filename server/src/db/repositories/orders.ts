@@ -484,14 +484,14 @@ export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_
       }
       const count = listed()
       if (count === 0 || offset >= count) return { ids: [], count }
-      const [a, b] = [quoted, held].map((branch) =>
-        branch
-          ? (byShape(`SELECT o.id, o.created_at ${branch.from} ${branch.order} LIMIT ?`).all(...branch.params, wanted) as DatedId[])
-          : [],
-      )
-      const ids = newestFirst(a, b, wanted)
-        .slice(offset)
-        .map((r) => r.id)
+      // the page of the two parts merged by SQLite, each read in date order from its index
+      const parts = [
+        quoted && { sql: `SELECT q.order_id, q.order_created_at ${quoted.from}`, params: quoted.params },
+        held && { sql: `SELECT o.id, o.created_at ${held.from}`, params: held.params },
+      ].filter((part) => part !== null)
+      const ids = byShape(`${parts.map((part) => part.sql).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(...parts.flatMap((part) => part.params), limit, offset) as number[]
       return { ids, count }
     },
 
