@@ -158,13 +158,15 @@ interface DatedId {
 
 /**
  * One of the two parts of a worker's list: its source read over its index (with its filter), the same
- * source over the orders of a JSON array of ids (one more parameter, first), its order and parameters.
+ * source over the orders of a JSON array of ids (one more parameter, first), its order and parameters,
+ * and the ids and dates of its orders read from its index alone, in date order (same parameters).
  */
 interface WorkerBranch {
   from: string
   fromIds: string
   order: string
   params: unknown[]
+  datedIds: string
 }
 
 /** A page of a list: the ids of its orders in order, and the count of the whole list. */
@@ -178,12 +180,15 @@ const FROM_IDS = 'FROM json_each(?) c CROSS JOIN orders o ON o.id = c.value'
 const NEWEST_FIRST = 'ORDER BY o.created_at DESC, o.id DESC'
 
 /** The statuses of each part a status filter keeps: null when the part holds none of them. */
-function branchStatuses(status: number | undefined): { quoted: string | null; held: string | null; param?: number } {
-  if (status === undefined || status === 0) return { quoted: 'o.status IN (0, 1, 6)', held: 'o.status BETWEEN 2 AND 5' }
-  if (status === 5) return { quoted: null, held: 'o.status IN (4, 5)' }
-  if (status === 1 || status === 6) return { quoted: 'o.status = ?', held: null, param: status }
-  return { quoted: null, held: 'o.status = ?', param: status }
+function branchStatuses(status: number | undefined): { quoted: StatusTest | null; held: StatusTest | null; param?: number } {
+  if (status === undefined || status === 0) return { quoted: (c) => `${c} IN (0, 1, 6)`, held: (c) => `${c} BETWEEN 2 AND 5` }
+  if (status === 5) return { quoted: null, held: (c) => `${c} IN (4, 5)` }
+  if (status === 1 || status === 6) return { quoted: (c) => `${c} = ?`, held: null, param: status }
+  return { quoted: null, held: (c) => `${c} = ?`, param: status }
 }
+
+/** A test of an order's status, on the column that holds it. */
+type StatusTest = (column: string) => string
 
 /**
  * The worker's quoted orders (read over his quotes, which carry their order's date) and held orders (read
@@ -194,33 +199,39 @@ function workerBranches(
   filter: Omit<WorkerListFilter, 'label'>,
 ): { quoted: WorkerBranch | null; held: WorkerBranch | null } {
   const statuses = branchStatuses(filter.status)
-  const branch = (source: string, sourceOfIds: string, order: string, status: string, extra: string[]): WorkerBranch => {
-    const where = [status, ...extra].join(' AND ')
-    const params: unknown[] = [callerId]
-    if (statuses.param !== undefined) params.push(statuses.param)
-    return { from: `${source} AND ${where}`, fromIds: `${sourceOfIds} AND ${where}`, order, params }
+  const params: unknown[] = [callerId]
+  if (statuses.param !== undefined) params.push(statuses.param)
+  const quoted = statuses.quoted && {
+    ...quotedBranch(statuses.quoted, filter.hireStatus === '0' ? ['q.status = 0', 'o.hired_worker_id IS NULL'] : []),
+    params,
   }
-  const quoted =
-    statuses.quoted === null
-      ? null
-      : branch(
-          'FROM order_offers q INDEXED BY order_offers_worker_list JOIN orders o ON o.id = q.order_id WHERE q.worker_id = ?',
-          `${FROM_IDS} JOIN order_offers q ON q.order_id = o.id WHERE q.worker_id = ?`,
-          'ORDER BY q.order_created_at DESC, q.order_id DESC',
-          statuses.quoted,
-          filter.hireStatus === '0' ? ['q.status = 0', 'o.hired_worker_id IS NULL'] : [],
-        )
   const held =
     statuses.held === null || filter.hireStatus === '0'
       ? null
-      : branch(
-          'FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ?',
-          `${FROM_IDS} WHERE o.hired_worker_id = ?`,
-          NEWEST_FIRST,
-          statuses.held,
-          [],
-        )
+      : {
+          from: `FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ? AND ${statuses.held('o.status')}`,
+          fromIds: `${FROM_IDS} WHERE o.hired_worker_id = ? AND ${statuses.held('o.status')}`,
+          order: NEWEST_FIRST,
+          datedIds: `SELECT o.id, o.created_at FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ? AND ${statuses.held('o.status')}`,
+          params,
+        }
   return { quoted, held }
+}
+
+/**
+ * The quoted part, over his quotes: each carries its order's date and status, so its ids are read from
+ * the quotes' index alone unless a filter needs the order itself (its hired worker).
+ */
+function quotedBranch(status: StatusTest, extra: string[]): Omit<WorkerBranch, 'params'> {
+  const where = [status('o.status'), ...extra].join(' AND ')
+  const quotes = 'FROM order_offers q INDEXED BY order_offers_worker_list'
+  const onQuotes = [status('q.order_status'), ...extra].join(' AND ')
+  return {
+    from: `${quotes} JOIN orders o ON o.id = q.order_id WHERE q.worker_id = ? AND ${where}`,
+    fromIds: `${FROM_IDS} JOIN order_offers q ON q.order_id = o.id WHERE q.worker_id = ? AND ${where}`,
+    order: 'ORDER BY q.order_created_at DESC, q.order_id DESC',
+    datedIds: `SELECT q.order_id, q.order_created_at ${quotes} ${extra.length ? 'JOIN orders o ON o.id = q.order_id ' : ''}WHERE q.worker_id = ? AND ${onQuotes}`,
+  }
 }
 
 /** The first `n` of two lists, each newest first (ties by id, higher first), merged. */
@@ -485,11 +496,8 @@ export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_
       const count = listed()
       if (count === 0 || offset >= count) return { ids: [], count }
       // the page of the two parts merged by SQLite, each read in date order from its index
-      const parts = [
-        quoted && { sql: `SELECT q.order_id, q.order_created_at ${quoted.from}`, params: quoted.params },
-        held && { sql: `SELECT o.id, o.created_at ${held.from}`, params: held.params },
-      ].filter((part) => part !== null)
-      const ids = byShape(`${parts.map((part) => part.sql).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?`)
+      const parts = [quoted, held].filter((part) => part !== null)
+      const ids = byShape(`${parts.map((part) => part.datedIds).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?`)
         .pluck()
         .all(...parts.flatMap((part) => part.params), limit, offset) as number[]
       return { ids, count }
