@@ -22,6 +22,8 @@ import { walletRepository } from './repositories/wallet.js'
 export function buildRepositories(db: Database) {
   // Work waiting for the outermost transaction to commit; a rolled-back step drops its own share.
   const afterCommit: (() => void)[] = []
+  // one transaction function for every read (made once: making one costs more than the BEGIN and COMMIT)
+  const reader = db.transaction((fn: () => unknown) => fn()) as unknown as Record<'reading' | 'deferred', (fn: () => unknown) => unknown>
   return {
     /**
      * Runs `fn` as one IMMEDIATE transaction (as every transaction of a guarded connection), for a business
@@ -46,8 +48,7 @@ export function buildRepositories(db: Database) {
      * the connection takes and leaves its read lock once rather than once a statement. A write in it fails.
      */
     read<T>(fn: () => T): T {
-      const t = db.transaction(fn) as unknown as { reading?: () => T; deferred: () => T }
-      return t.reading ? t.reading() : t.deferred()
+      return (reader.reading ?? reader.deferred)(fn) as T
     },
     /** Runs `job` once the current transaction has committed (at once outside a transaction); never after a rollback. */
     afterCommit(job: () => void): void {
