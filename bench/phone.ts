@@ -51,11 +51,18 @@ export async function firstMarkerShown(page: Page): Promise<void> {
         if (el.classList.contains('qv-map__own')) continue
         if (el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0 && el.getBoundingClientRect().width > 0) return true
       }
+      // each canvas looked at shrunk to 64 x 64 (a marker still leaves pixels there), so that the looking
+      // costs the page being measured little
+      const probe = ((window as unknown as { __markerProbe?: HTMLCanvasElement }).__markerProbe ??= document.createElement('canvas'))
+      probe.width = probe.height = 64
+      const small = probe.getContext('2d', { willReadFrequently: true })
+      if (small) small.imageSmoothingQuality = 'high'
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.leaflet-container canvas')) {
-        const ctx = canvas.width > 0 && canvas.height > 0 ? canvas.getContext('2d') : null
-        if (!ctx) continue
-        const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data
-        for (let i = 3; i < pixels.length; i += 4 * 7) if (pixels[i] !== 0) return true
+        if (!small || canvas.width === 0 || canvas.height === 0 || canvas.style.visibility === 'hidden') continue
+        small.clearRect(0, 0, 64, 64)
+        small.drawImage(canvas, 0, 0, 64, 64)
+        const pixels = small.getImageData(0, 0, 64, 64).data
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
       }
       return false
     },

@@ -7,7 +7,7 @@
 // The page also holds two searches that no control of it offers: by keyword (`likSearch`) and by the
 // category the pickers of the demand-type sub-package hand over (`seletedLngAndLat`); a non-empty answer
 // replaces the markers, an empty one keeps them and says so.
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { parseEnvelope } from '@/api/envelope'
 import type { DemandTypeNode } from '@/api/records'
 import { api } from '@/endpoints'
@@ -84,7 +84,8 @@ export function readWorkers(raw: unknown): ShownMarker[] | null {
 }
 
 export function useWorkerMarkers() {
-  const workerMarkers = ref<ShownMarker[]>([])
+  // replaced whole, never changed in place: the map reads plain objects, not reactive ones
+  const workerMarkers = shallowRef<ShownMarker[]>([])
   const seleteName = ref(DEFAULT_CHIP)
   const seletedIndex = ref(0)
   const centerLocation = ref<CentrePoint>({ latitude: '', longitude: '' })

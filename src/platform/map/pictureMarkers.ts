@@ -1,9 +1,11 @@
-// The picture markers of a map, drawn on one canvas (Leaflet's canvas renderer) instead of one element
-// each: a few hundred markers cost one drawing pass, not a few hundred elements to create, lay out and
-// paint. Each marker is a point layer whose picture stands on its point (anchored at its bottom centre);
-// the renderer finds the marker under a tap (the topmost, the one drawn last) and the map reports it.
+// The picture markers of a map, drawn on one canvas of their own instead of one element or one map layer
+// each: a few hundred markers cost one drawing pass over a list of points, not a few hundred objects to
+// create, add and lay out. Each picture stands on its point (anchored at its bottom centre); a tap on the
+// map is matched against the pictures, the topmost (drawn last) first, and the map reports that marker.
+// The canvas covers the view and moves with the map while it is dragged; it is drawn again once a move
+// or a zoom has ended, and hidden while a zoom is under way.
 import type * as Leaflet from 'leaflet'
-import { toPixels, toPoint, type MapMarker } from './index'
+import { columnWidth, toPixels, toPoint, type MapMarker } from './index'
 
 /** The attribute of the map element that says how many picture markers it shows. */
 export const MARKER_COUNT_ATTRIBUTE = 'data-markers'
@@ -42,74 +44,95 @@ export function preloadMarkerPicture(url: string): void {
   if (url) picture(url)
 }
 
-interface PictureOptions extends Leaflet.CircleMarkerOptions {
+/** A marker as drawn: its point, picture and size, and where its picture stood when last drawn. */
+interface Drawn {
+  id: MapMarker['id']
+  latLng: Leaflet.LatLngTuple
   img: HTMLImageElement
-  size: [number, number]
-}
-
-/** Leaflet's point layer, drawn as a picture standing on its point. */
-type PictureLayer = Leaflet.CircleMarker & { options: PictureOptions }
-
-// What the layer below reaches of Leaflet's point layer and canvas renderer beyond their typed members.
-interface PointInternals {
-  _point: Leaflet.Point
-  _pxBounds: Leaflet.Bounds
-  _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D; _bounds: Leaflet.Bounds }
-  options: PictureOptions
-}
-
-const layerClasses = new WeakMap<object, new (latlng: Leaflet.LatLngExpression, options: PictureOptions) => PictureLayer>()
-
-function pictureLayerClass(L: typeof Leaflet) {
-  let Picture = layerClasses.get(L)
-  if (!Picture) {
-    Picture = L.CircleMarker.extend({
-      options: { stroke: false, fill: false, interactive: true, bubblingMouseEvents: false },
-      _updateBounds(this: PointInternals) {
-        const [w, h] = this.options.size
-        const p = this._point
-        this._pxBounds = L.bounds([p.x - w / 2, p.y - h], [p.x + w / 2, p.y])
-      },
-      _containsPoint(this: PointInternals, p: Leaflet.Point) {
-        return this._pxBounds.contains(p)
-      },
-      _updatePath(this: PointInternals) {
-        const renderer = this._renderer
-        const { img, size } = this.options
-        if (!renderer._drawing || !loaded(img) || !renderer._bounds.intersects(this._pxBounds)) return
-        const p = this._point
-        renderer._ctx.drawImage(img, p.x - size[0] / 2, p.y - size[1], size[0], size[1])
-      },
-    }) as unknown as new (latlng: Leaflet.LatLngExpression, options: PictureOptions) => PictureLayer
-    layerClasses.set(L, Picture)
-  }
-  return Picture
+  width: number
+  height: number
+  /** The picture's top left in the map's container, as last drawn. */
+  x: number
+  y: number
 }
 
 /** Keeps the picture markers of one map: `show` replaces them all. */
 export function pictureMarkers(L: typeof Leaflet, map: Leaflet.Map, onTap: (id: MapMarker['id']) => void) {
-  const Picture = pictureLayerClass(L)
-  const renderer = L.canvas({ padding: 0 })
-  const group = L.layerGroup().addTo(map)
+  const canvas = L.DomUtil.create('canvas', 'qv-map__markers', map.getPane('overlayPane'))
+  const ctx = canvas.getContext('2d')
   const container = map.getContainer()
+  let drawn: Drawn[] = []
+  let redrawQueued = false
+
+  function draw(): void {
+    const size = map.getSize()
+    const ratio = window.devicePixelRatio || 1
+    const [width, height] = [Math.round(size.x * ratio), Math.round(size.y * ratio)]
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width
+      canvas.height = height
+      canvas.style.width = `${size.x}px`
+      canvas.style.height = `${size.y}px`
+    }
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]))
+    if (!ctx) return
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    ctx.clearRect(0, 0, size.x, size.y)
+    for (const m of drawn) {
+      const p = map.latLngToContainerPoint(m.latLng)
+      m.x = p.x - m.width / 2
+      m.y = p.y - m.height
+      if (!loaded(m.img) || m.x > size.x || m.y > size.y || m.x + m.width < 0 || m.y + m.height < 0) continue
+      ctx.drawImage(m.img, m.x, m.y, m.width, m.height)
+    }
+    canvas.style.visibility = ''
+  }
+
+  /** Draws again at the next frame (a picture has arrived): once, however many arrive together. */
+  function redrawSoon(): void {
+    if (redrawQueued) return
+    redrawQueued = true
+    requestAnimationFrame(() => {
+      redrawQueued = false
+      draw()
+    })
+  }
+
+  map.on('moveend zoomend viewreset resize', draw)
+  map.on('zoomstart', () => (canvas.style.visibility = 'hidden'))
+  map.on('click', (e: Leaflet.LeafletMouseEvent) => {
+    const { x, y } = e.containerPoint
+    for (let i = drawn.length - 1; i >= 0; i--) {
+      const m = drawn[i]
+      if (x >= m.x && x <= m.x + m.width && y >= m.y && y <= m.y + m.height) {
+        onTap(m.id)
+        return
+      }
+    }
+  })
+
   return {
     /** Shows these markers instead of the ones before; answers how many could be placed. */
     show(markers: readonly MapMarker[]): number {
-      group.clearLayers()
-      const redraw = () => group.eachLayer((layer) => (layer as PictureLayer).redraw())
-      let shown = 0
+      // read once: the window's width may make the browser lay the page out first
+      const column = columnWidth()
+      drawn = []
       for (const m of markers) {
         const point = toPoint(m.latitude, m.longitude)
         if (!point) continue
-        const w = toPixels(m.width, 32)
-        const h = toPixels(m.height, 40)
-        const layer = new Picture([point.latitude, point.longitude], { renderer, img: picture(m.iconPath, redraw), size: [w, h] })
-        layer.on('click', () => onTap(m.id))
-        group.addLayer(layer)
-        shown++
+        drawn.push({
+          id: m.id,
+          latLng: [point.latitude, point.longitude],
+          img: picture(m.iconPath, redrawSoon),
+          width: toPixels(m.width, 32, column),
+          height: toPixels(m.height, 40, column),
+          x: 0,
+          y: 0,
+        })
       }
-      container.setAttribute(MARKER_COUNT_ATTRIBUTE, String(shown))
-      return shown
+      draw()
+      container.setAttribute(MARKER_COUNT_ATTRIBUTE, String(drawn.length))
+      return drawn.length
     },
   }
 }
