@@ -48,6 +48,8 @@ export function buildRepositories(db: Database) {
      * the connection takes and leaves its read lock once rather than once a statement. A write in it fails.
      */
     read<T>(fn: () => T): T {
+      // inside a transaction already: its reads see one state as they are
+      if (db.inTransaction) return fn()
       return (reader.reading ?? reader.deferred)(fn) as T
     },
     /** Runs `job` once the current transaction has committed (at once outside a transaction); never after a rollback. */

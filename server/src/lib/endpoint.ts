@@ -8,7 +8,7 @@ import type { z } from 'zod'
 import { OK_MSG, PreserializedJson, Refusal, envelope, isAnswer } from './envelope.js'
 import { fieldMessage } from './fields.js'
 import { inRequestScope } from './abandoned.js'
-import type { AuthMode } from '../plugins/auth.js'
+import { signIn, type AuthMode } from '../plugins/auth.js'
 import { API_PREFIX } from '../plugins/envelope.js'
 
 export interface EndpointOptions<S extends z.ZodType | undefined> {
@@ -53,17 +53,24 @@ export function endpoint<S extends z.ZodType | undefined = undefined>(
   if (path.startsWith('/')) throw new Error(`endpoint path without a leading "/": ${path}`)
   const key = handler.name || path
   const { schema, multipart = false, asText = false, reads = false } = options
+  // a reading endpoint's caller is looked up in its read transaction: one transaction a request, not two
+  const signInWithRead = reads && options.auth === 'token'
 
   app.route({
     method: ['GET', 'POST'],
     url: API_PREFIX + path,
-    config: { auth: options.auth, key },
+    config: { auth: options.auth, key, signInWithRead },
     async handler(req, reply) {
-      let fields = {} as Fields<S>
-      if (schema && !multipart) {
-        fields = parseWith(schema, rawFields(req)) as Fields<S>
+      const start = () => {
+        if (signInWithRead) signIn(app, req, options.auth)
+        let fields = {} as Fields<S>
+        if (schema && !multipart) {
+          fields = parseWith(schema, rawFields(req)) as Fields<S>
+        }
+        return inRequestScope(req, () => handler(req, fields, reply), reads)
       }
-      const result = await inRequestScope(req, () => handler(req, fields, reply), reads)
+      // (a transaction may not answer a promise: the handler's is carried out of it in a box)
+      const result = await (signInWithRead ? app.repos.read(() => ({ running: start() })).running : start())
       const body = isAnswer(result) ? result.body : envelope(200, OK_MSG, result ?? null)
       if (body instanceof PreserializedJson) {
         reply.compressedForms = body.compressedForms

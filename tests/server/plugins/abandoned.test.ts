@@ -9,6 +9,7 @@ import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { endpoint } from '../../../server/src/lib/endpoint.js'
 import { ABANDONED_MSG, READ_ONLY_WROTE } from '../../../server/src/lib/abandoned.js'
+import { READING_WROTE } from '../../../server/src/db/writeGuard.js'
 import { aUser, makeApp, tokenFor } from '../support.js'
 
 interface Gate<T = void> {
@@ -58,10 +59,16 @@ async function probeRoutes(app: FastifyInstance): Promise<void> {
     probeDone.open()
     return null
   })
-  // An endpoint declared to only read that writes all the same: the write fails.
+  // Endpoints declared to only read that write all the same: the write fails. One for signed-in callers
+  // (it runs in its read transaction) and a public one (the user in a header).
   endpoint(app, 'test/abandon/reads', { auth: 'token', reads: true }, async function readsButWrites(req) {
     if (req.headers['x-write'] === 'yes') app.repos.users.reportPosition(req.user!.id, { latitude: 31, longitude: 121 }, Date.now())
     return positionOf(req.user!.id)
+  })
+  endpoint(app, 'test/abandon/reads-public', { auth: 'public', reads: true }, async function publicReadsButWrites(req) {
+    const user = Number(req.headers['x-user'])
+    if (req.headers['x-write'] === 'yes') app.repos.users.reportPosition(user, { latitude: 31, longitude: 121 }, Date.now())
+    return positionOf(user)
   })
 }
 
@@ -201,24 +208,33 @@ describe('a client that waits for the answer', () => {
 })
 
 describe('an endpoint that only reads', () => {
-  async function ask(userId: number, write: boolean) {
-    const res = await fetch(`http://127.0.0.1:${port}/prod-api/test/abandon/reads`, {
+  async function ask(userId: number, write: boolean, signedIn: boolean) {
+    const res = await fetch(`http://127.0.0.1:${port}/prod-api/test/abandon/${signedIn ? 'reads' : 'reads-public'}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${tokenFor(app.db, userId)}`, 'x-write': write ? 'yes' : 'no' },
+      headers: {
+        ...(signedIn ? { authorization: `Bearer ${tokenFor(app.db, userId)}` } : { 'x-user': String(userId) }),
+        'x-write': write ? 'yes' : 'no',
+      },
     })
     return { status: res.status, body: (await res.json()) as { code: number; data?: unknown } }
   }
 
-  it('answers at once', async () => {
+  it.each([
+    ['signed in', true],
+    ['public', false],
+  ])('answers at once (%s)', async (_, signedIn) => {
     const user = aUser(app.db, START)
-    expect(await ask(user.id, false)).toMatchObject({ status: 200, body: { code: 200, data: START } })
+    expect(await ask(user.id, false, signedIn)).toMatchObject({ status: 200, body: { code: 200, data: START } })
   })
 
-  it('may not write: the write fails and is not applied', async () => {
+  it.each([
+    ['signed in, inside its read transaction', true, READING_WROTE],
+    ['public', false, READ_ONLY_WROTE],
+  ])('may not write: the write fails and is not applied (%s)', async (_, signedIn, message) => {
     const user = aUser(app.db, START)
-    const { body } = await ask(user.id, true)
+    const { body } = await ask(user.id, true, signedIn)
     expect(body.code).not.toBe(200)
-    expect((await failed.promise).message).toBe(READ_ONLY_WROTE)
+    expect((await failed.promise).message).toBe(message)
     expect(positionOf(user.id)).toEqual(START)
   })
 })

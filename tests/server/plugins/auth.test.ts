@@ -7,6 +7,8 @@ let app: FastifyInstance
 let userId: number
 
 const TOKEN_ROUTE = '/prod-api/appUser/imageUpload'
+/** A token route that only reads: it looks the token up inside its read transaction. */
+const READING_TOKEN_ROUTE = '/prod-api/api/personalInfo/jOrderInfos'
 const PUBLIC_ROUTE = '/prod-api/api/demandType/tree'
 
 beforeAll(async () => {
@@ -36,9 +38,11 @@ describe('bearer tokens', () => {
     { why: 'revoked', headers: () => ({ authorization: `Bearer ${revoked()}` }) },
     { why: 'expired', headers: () => ({ authorization: `Bearer ${expired()}` }) },
   ])('a token route refuses a $why token with 401', async ({ headers }) => {
-    for (const method of ['GET', 'POST'] as const) {
-      const res = await call(app, { method, url: TOKEN_ROUTE, headers: headers() })
-      expect(res).toEqual({ code: 401, msg: '登录失效请重新登录', data: null })
+    for (const url of [TOKEN_ROUTE, READING_TOKEN_ROUTE]) {
+      for (const method of ['GET', 'POST'] as const) {
+        const res = await call(app, { method, url, headers: headers() })
+        expect(res).toEqual({ code: 401, msg: '登录失效请重新登录', data: null })
+      }
     }
   })
 
@@ -51,15 +55,18 @@ describe('bearer tokens', () => {
     expect(res.msg).toBe('请选择上传文件')
   })
 
-  it('a token route answers 401 before it reads a malformed body', async () => {
-    const res = await call(app, {
-      method: 'POST',
-      url: TOKEN_ROUTE,
-      headers: { 'content-type': 'application/json' },
-      payload: '{oops',
-    })
-    expect(res.code).toBe(401)
-  })
+  it.each([TOKEN_ROUTE, READING_TOKEN_ROUTE])(
+    'a token route answers 401 without a token before it reads a malformed body (%s)',
+    async (url) => {
+      const res = await call(app, {
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{oops',
+      })
+      expect(res.code).toBe(401)
+    },
+  )
 
   it.each(['', 'Bearer ', 'Bearer forged', `Bearer ${'x'.repeat(5000)}`])('a public route ignores the token %#', async (authorization) => {
     const res = await call(app, {
