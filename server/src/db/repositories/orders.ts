@@ -304,6 +304,9 @@ export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_
     quotedCount: db.prepare('SELECT COUNT(*) AS n FROM order_offers WHERE worker_id = ?').pluck(),
     servedCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE hired_worker_id = ? AND status BETWEEN 2 AND 5').pluck(),
     listVersion: db.prepare('SELECT v FROM user_list_versions WHERE user_id = ?').pluck(),
+    wholeWorkerPage: db
+      .prepare('SELECT order_id FROM worker_list_orders WHERE worker_id = ? ORDER BY created_at DESC, order_id DESC LIMIT ? OFFSET ?')
+      .pluck(),
   }
 
   const records = orderRecordJson(db)
@@ -495,7 +498,11 @@ export function ordersRepository(db: Database, { searchedInMemoryMax = SEARCHED_
       }
       const count = listed()
       if (count === 0 || offset >= count) return { ids: [], count }
-      // the page of the two parts merged by SQLite, each read in date order from its index
+      // his whole list: one range of the list's own index
+      if ((filter.status === undefined || filter.status === 0) && filter.hireStatus !== '0') {
+        return { ids: st.wholeWorkerPage.all(callerId, limit, offset) as number[], count }
+      }
+      // else the page of the two parts merged by SQLite, each read in date order from its index
       const parts = [quoted, held].filter((part) => part !== null)
       const ids = byShape(`${parts.map((part) => part.datedIds).join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT ? OFFSET ?`)
         .pluck()

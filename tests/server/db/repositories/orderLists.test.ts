@@ -222,6 +222,21 @@ function expectCountersAsCounted(): void {
   expect(kept).toEqual(counted)
 }
 
+/** The orders of each worker's whole list kept by triggers, as his quotes and held orders say. */
+function expectWorkerListsAsRead(): void {
+  const kept = app.db.prepare('SELECT worker_id, created_at, order_id FROM worker_list_orders ORDER BY 1, 2, 3').all()
+  const read = app.db
+    .prepare(
+      `SELECT q.worker_id, o.created_at, o.id AS order_id FROM order_offers q JOIN orders o ON o.id = q.order_id
+         WHERE o.status IN (0, 1, 6)
+       UNION
+       SELECT o.hired_worker_id, o.created_at, o.id FROM orders o WHERE o.hired_worker_id IS NOT NULL AND o.status BETWEEN 2 AND 5
+       ORDER BY 1, 2, 3`,
+    )
+    .all()
+  expect(kept).toEqual(read)
+}
+
 /** The same values, and the same keys in the same order. */
 function expectSameJson(json: Buffer, expected: Record<string, unknown>[]): void {
   const records = JSON.parse(json.toString('utf8')) as Record<string, unknown>[]
@@ -247,6 +262,7 @@ afterAll(() => app.close())
 // Each case compares some thousand lists with the reference: more than the default time on a busy machine.
 describe('the order lists of both sides', { timeout: 60_000 }, () => {
   it('answer as the single scan did: the same orders, order, pages and counts', () => {
+    expectWorkerListsAsRead()
     expectSameLists()
   })
 
@@ -310,5 +326,6 @@ describe('the order lists of both sides', { timeout: 60_000 }, () => {
     expectSameLists()
     expectSameRecords()
     expectCountersAsCounted()
+    expectWorkerListsAsRead()
   })
 })
