@@ -98,7 +98,8 @@ export function pictureMarkers(L: typeof Leaflet, map: Leaflet.Map, onTap: (id: 
     })
   }
 
-  map.on('moveend zoomend viewreset resize', draw)
+  // every move, pan or zoom, reset or not, ends with moveend
+  map.on('moveend resize', draw)
   map.on('zoomstart', () => (canvas.style.visibility = 'hidden'))
   map.on('click', (e: Leaflet.LeafletMouseEvent) => {
     const { x, y } = e.containerPoint

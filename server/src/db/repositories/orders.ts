@@ -205,17 +205,15 @@ function workerBranches(
     ...quotedBranch(statuses.quoted, filter.hireStatus === '0' ? ['q.status = 0', 'o.hired_worker_id IS NULL'] : []),
     params,
   }
-  const held =
-    statuses.held === null || filter.hireStatus === '0'
-      ? null
-      : {
-          from: `FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ? AND ${statuses.held('o.status')}`,
-          fromIds: `${FROM_IDS} WHERE o.hired_worker_id = ? AND ${statuses.held('o.status')}`,
-          order: NEWEST_FIRST,
-          datedIds: `SELECT o.id, o.created_at FROM orders o INDEXED BY orders_hired_list WHERE o.hired_worker_id = ? AND ${statuses.held('o.status')}`,
-          params,
-        }
+  const held = statuses.held === null || filter.hireStatus === '0' ? null : heldBranch(statuses.held, params)
   return { quoted, held }
+}
+
+/** The held part, over the orders by hired worker (their index carries the date and status). */
+function heldBranch(status: StatusTest, params: unknown[]): WorkerBranch {
+  const where = `o.hired_worker_id = ? AND ${status('o.status')}`
+  const from = `FROM orders o INDEXED BY orders_hired_list WHERE ${where}`
+  return { from, fromIds: `${FROM_IDS} WHERE ${where}`, order: NEWEST_FIRST, datedIds: `SELECT o.id, o.created_at ${from}`, params }
 }
 
 /**
