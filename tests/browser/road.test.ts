@@ -83,7 +83,10 @@ describe('the road of a demand', () => {
     await expect.poll(() => topPage(client).getByTestId('header').first().innerText()).toContain('订单待付款')
 
     await payAtCashier(client, '确认支付')
-    await expect.poll(() => orderRow(orderId).status).toBe(3)
+    // once the payment is confirmed the cashier goes back to the detail by itself
+    await expect.poll(() => client.evaluate(() => location.hash)).toContain('find-work-datail')
+    await topPage(client).getByTestId('order-detail').waitFor()
+    expect(orderRow(orderId).status).toBe(3)
     expect(orderRow(orderId).service_status).toBe(1)
   })
 
