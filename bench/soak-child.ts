@@ -7,7 +7,7 @@ import { Agent, request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { installOrderBody } from '../tests/server/order-fixtures'
 import { rgbPng } from '../tests/server/png'
-import { pointIn, random, type Area } from './requests'
+import { PHONE_HEADERS, pointIn, random, type Area } from './requests'
 import { decode } from './rounds'
 import type { Position, RoadRecord, WriteJournal } from './soak-check'
 import { BROWSE, BUSY_MSG, BUSY_TRIES, PAUSE_CHANCE, PAUSE_MS, ROAD, THINK_MS, TIMEOUT_MS } from './soak-plan'
@@ -59,7 +59,6 @@ export interface SoakStats {
 
 export type SoakReply = { id: number; stats: SoakStats } | { id: number; error: string }
 
-const PHONE_HEADERS = { accept: 'application/json, text/plain, */*', 'accept-encoding': 'gzip, deflate, br' }
 const MARKERS = '/prod-api/api/sysUserLocation/getLngAndLat'
 
 class Stop extends Error {}

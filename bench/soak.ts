@@ -8,6 +8,7 @@ import { Channel, forkTs, startStandIn, type StandIn } from './children'
 import type { RunContext } from './context'
 import { DB_FILE } from '../server/src/db/connection'
 import { atMost, fmt, num, table, under, verdict, type Aim, type Section } from './report'
+import { percentile } from './requests'
 import { CITY, seedSoak, SOAK_WORKERS, type SoakAccount } from './seed'
 import { checkInvariants, type Rule } from './soak-check'
 import type { EndpointCounts, SoakOrder, SoakReply, SoakStats } from './soak-child'
@@ -112,10 +113,6 @@ function total(endpoints: Record<string, EndpointCounts>): EndpointCounts {
   const all = empty()
   for (const c of Object.values(endpoints)) add(all, c)
   return all
-}
-
-function percentile(sorted: Float64Array, q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN
 }
 
 function quantiles(latencies: number[]): [number, number, number] {

@@ -1,7 +1,7 @@
 // The order records as they were built before the database wrote them: row by row from the order's
 // record row, with the hired worker's card and counters looked up one by one. The lists must answer the
 // same records, field for field and in the same field order.
-import type { Repositories } from '../../server/src/db/repositories.js'
+import type { FastifyInstance } from 'fastify'
 import type { OrderInfoRow } from '../../server/src/db/repositories/orders.js'
 import { formatTime } from '../../server/src/lib/time.js'
 import { typePathOf } from '../../server/src/domain/demandTypes.js'
@@ -10,8 +10,19 @@ import { maskPhone } from '../../server/src/domain/mask.js'
 import { scoringOf } from '../../server/src/domain/users.js'
 import { siteProgressOf } from '../../server/src/domain/orderTaking.js'
 
-function orderWorker(repos: Repositories, userId: number): Record<string, unknown> | null {
-  const u = repos.users.workerCard(userId)
+interface WorkerCardRow {
+  id: number
+  latitude: number | null
+  longitude: number | null
+  avatar: string
+  member: number
+  id_card_name: string
+  audit_state: string
+}
+
+function orderWorker({ db, repos }: FastifyInstance, userId: number): Record<string, unknown> | null {
+  const u = db.prepare('SELECT id, latitude, longitude, avatar, member, id_card_name, audit_state FROM users WHERE id = ?').get(userId) as
+    WorkerCardRow | undefined
   if (!u) return null
   return {
     userId: u.id,
@@ -57,26 +68,27 @@ function bothSides(row: OrderInfoRow, offsetHours: number): Record<string, unkno
   }
 }
 
-function personnelStatus(repos: Repositories, row: OrderInfoRow, viewerId?: number): number | null {
+function personnelStatus({ db }: FastifyInstance, row: OrderInfoRow, viewerId?: number): number | null {
   const shown = row.hired_worker_id !== null && (viewerId === undefined || row.hired_worker_id === viewerId)
-  return shown ? siteProgressOf(row.status, repos.orderTaking.storedProgress([row.id]).get(row.id) ?? null) : null
+  const stored = db.prepare('SELECT progress FROM site_progress WHERE order_id = ?').pluck().get(row.id) as number | undefined
+  return shown ? siteProgressOf(row.status, stored ?? null) : null
 }
 
-export function clientRecord(repos: Repositories, orderId: number, callerId: number, offsetHours: number): Record<string, unknown> {
-  const row = repos.orders.infoRow(orderId, callerId)!
-  const worker = row.hired_worker_id === null ? null : orderWorker(repos, row.hired_worker_id)
+export function clientRecord(app: FastifyInstance, orderId: number, callerId: number, offsetHours: number): Record<string, unknown> {
+  const row = app.repos.orders.infoRow(orderId, callerId)!
+  const worker = row.hired_worker_id === null ? null : orderWorker(app, row.hired_worker_id)
   return {
     ...bothSides(row, offsetHours),
     phoneNumber: row.publisher_phone,
     checkCode: row.check_code ?? '',
     offerAmount: row.hired_amount,
     workerList: worker ? [worker] : [],
-    personnelStatus: personnelStatus(repos, row),
+    personnelStatus: personnelStatus(app, row),
   }
 }
 
-export function workerRecord(repos: Repositories, orderId: number, callerId: number, offsetHours: number): Record<string, unknown> {
-  const row = repos.orders.infoRow(orderId, callerId)!
+export function workerRecord(app: FastifyInstance, orderId: number, callerId: number, offsetHours: number): Record<string, unknown> {
+  const row = app.repos.orders.infoRow(orderId, callerId)!
   const hired = row.hired_worker_id === callerId
   const involved = hired || row.own_amount !== null
   const phone = hired ? row.contact_phone : maskPhone(row.contact_phone)
@@ -94,6 +106,6 @@ export function workerRecord(repos: Repositories, orderId: number, callerId: num
     type_name_two: row.type_name_two,
     type_name_three: row.type_name_three,
     type_name_four: row.type_name_four === '' ? null : row.type_name_four,
-    personnelStatus: personnelStatus(repos, row, callerId),
+    personnelStatus: personnelStatus(app, row, callerId),
   }
 }

@@ -113,13 +113,6 @@ function writeText(out: Uint8Array, pos: number, ascii: string): number {
   return pos + ascii.length
 }
 
-const scratch = new Uint8Array(32)
-
-/** `writeCoordinate` as a text. */
-export function coordinateText(n: number): string {
-  return String.fromCharCode(...scratch.subarray(0, writeCoordinate(scratch, 0, n)))
-}
-
 export interface Box {
   minLat: number
   maxLat: number

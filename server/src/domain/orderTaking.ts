@@ -6,8 +6,6 @@
 import { refuse } from '../lib/envelope.js'
 import type { Repositories } from '../db/repositories.js'
 import { canMove, isOpen, OrderStatus, SiteProgress } from './orderStatus.js'
-
-export { SiteProgress }
 import { NO_ORDER_MSG } from './orderRecords.js'
 import { scoringOf } from './users.js'
 import { tellQuotingWorkersOfClose } from './completion.js'

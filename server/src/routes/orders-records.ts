@@ -33,10 +33,8 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
         if (!row || row.publisher_id !== callerId) throw refuse(NO_ORDER_MSG)
         return pagedJson(orders.clientRecordsJson([row.id], offset()), 1, fields)
       }
-      return app.repos.read(() => {
-        const { ids, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
-        return pagedJson(orders.clientRecordsJson(ids, offset()), count, fields)
-      })
+      const { ids, count } = orders.publisherList(callerId, { status: fields.status, label: fields.label }, fields)
+      return pagedJson(orders.clientRecordsJson(ids, offset()), count, fields)
     },
   )
 
@@ -54,14 +52,12 @@ export default async function orderRecordRoutes(app: FastifyInstance): Promise<v
         if (!row || !(onSide || open)) throw refuse(NO_ORDER_MSG)
         return pagedJson(orders.workerRecordsJson([row.id], callerId, offset()), 1, fields)
       }
-      return app.repos.read(() => {
-        const { ids, count } = orders.workerList(
-          callerId,
-          { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
-          fields,
-        )
-        return pagedJson(orders.workerRecordsJson(ids, callerId, offset()), count, fields)
-      })
+      const { ids, count } = orders.workerList(
+        callerId,
+        { status: fields.status, hireStatus: fields.hireStatus, label: fields.label },
+        fields,
+      )
+      return pagedJson(orders.workerRecordsJson(ids, callerId, offset()), count, fields)
     },
   )
 

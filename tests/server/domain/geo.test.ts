@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { coordinateText } from '../../../server/src/domain/geo.js'
+import { writeCoordinate } from '../../../server/src/domain/geo.js'
+
+const scratch = new Uint8Array(32)
+
+/** What `writeCoordinate` writes, as a text. */
+function coordinateText(n: number): string {
+  return String.fromCharCode(...scratch.subarray(0, writeCoordinate(scratch, 0, n)))
+}
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000
 

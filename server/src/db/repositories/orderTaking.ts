@@ -62,7 +62,6 @@ export function orderTakingRepository(db: Database) {
        ON CONFLICT (order_id) DO NOTHING`,
     ),
     moveProgress: db.prepare('UPDATE site_progress SET progress = ?, updated_at = ? WHERE order_id = ? AND worker_id = ? AND progress = ?'),
-    storedProgress: db.prepare('SELECT order_id, progress FROM site_progress WHERE order_id IN (SELECT value FROM json_each(?))'),
     personnel: db.prepare('SELECT id, avatar, phonenumber, id_card_name, audit_state FROM users WHERE id = ?'),
   }
 
@@ -113,12 +112,6 @@ export function orderTakingRepository(db: Database) {
     moveProgress(orderId: number, workerId: number, from: number | null, to: number, now: number): boolean {
       if (from === null) return st.startProgress.run(orderId, workerId, to, now).changes === 1
       return st.moveProgress.run(to, now, orderId, workerId, from).changes === 1
-    },
-
-    /** The stored progress steps of the orders given (orders without one are absent). */
-    storedProgress(orderIds: readonly number[]): Map<number, number> {
-      const rows = st.storedProgress.all(JSON.stringify(orderIds)) as { order_id: number; progress: number }[]
-      return new Map(rows.map((r) => [r.order_id, r.progress]))
     },
 
     personnel(userId: number): PersonnelRow | undefined {

@@ -36,17 +36,6 @@ export interface WorkTypeRow {
   moneyMonth: string
 }
 
-/** The hired worker as an order record shows him. */
-export interface WorkerCardRow {
-  id: number
-  latitude: number | null
-  longitude: number | null
-  avatar: string
-  member: number
-  id_card_name: string
-  audit_state: string
-}
-
 export interface ContactRow {
   id: number
   phonenumber: string
@@ -98,7 +87,6 @@ export function usersRepository(db: Database) {
        WHERE w.user_id = ?
        ORDER BY r.id, p.sort, p.id, t.sort, t.id`,
     ),
-    workerCard: db.prepare('SELECT id, latitude, longitude, avatar, member, id_card_name, audit_state FROM users WHERE id = ?'),
     contact: db.prepare('SELECT id, phonenumber, audit_state, id_card_name FROM users WHERE id = ?'),
     auditState: db.prepare('SELECT audit_state FROM users WHERE id = ?'),
     member: db.prepare('SELECT member FROM users WHERE id = ?'),
@@ -183,9 +171,6 @@ export function usersRepository(db: Database) {
     /** The user's trades, in the order of the demand-type tree, with the name of their level-2 node. */
     workTypes(userId: number): WorkTypeRow[] {
       return st.workTypes.all(userId) as WorkTypeRow[]
-    },
-    workerCard(userId: number): WorkerCardRow | undefined {
-      return st.workerCard.get(userId) as WorkerCardRow | undefined
     },
     contact(userId: number): ContactRow | undefined {
       return st.contact.get(userId) as ContactRow | undefined

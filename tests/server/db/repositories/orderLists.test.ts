@@ -193,13 +193,13 @@ function expectSameRecords(): void {
       const f = orders.publisherList(callerId, { label: '' }, { pageNum: 1, pageSize: 50 })
       expectSameJson(
         orders.clientRecordsJson(f.ids, offsetHours),
-        f.ids.map((id) => clientRecord(app.repos, id, callerId, offsetHours)),
+        f.ids.map((id) => clientRecord(app, id, callerId, offsetHours)),
       )
       const j = orders.workerList(callerId, { label: '' }, { pageNum: 1, pageSize: 50 })
       const shown = [...j.ids, ...orderIds.slice(0, 10)] // and orders he has nothing to do with
       expectSameJson(
         orders.workerRecordsJson(shown, callerId, offsetHours),
-        shown.map((id) => workerRecord(app.repos, id, callerId, offsetHours)),
+        shown.map((id) => workerRecord(app, id, callerId, offsetHours)),
       )
     }
   }
